@@ -1,0 +1,31 @@
+import type { OperationName, OpParams, OpResult, ResponseEnvelope } from '@quillora/protocol';
+
+/** Numbers may also travel as the query text they came from ("7"); the service coerces. */
+export type Loose<T> = T extends number
+  ? number | string
+  : T extends (infer E)[]
+    ? Loose<E>[]
+    : T extends object
+      ? { [K in keyof T]: Loose<T[K]> }
+      : T;
+
+/** One async function per operation; rejects with a ServiceFailure. */
+export type ServiceClient = {
+  [N in OperationName]: (params?: Loose<OpParams<N>>) => Promise<OpResult<N>>;
+};
+
+/** A failed call: `data` is the envelope as received, absent when none arrived. */
+export class ServiceFailure extends Error {
+  constructor(
+    readonly data: ResponseEnvelope | undefined,
+    readonly statusCode?: number,
+  ) {
+    super(data?.message ?? 'service failure');
+    this.name = 'ServiceFailure';
+  }
+}
+
+/** The message to show for a failure: the envelope's `message`, or "" */
+export function failureMessage(err: unknown): string {
+  return err instanceof ServiceFailure ? (err.data?.message ?? '') : '';
+}

@@ -1,0 +1,33 @@
+import type { Host, Query } from '../host/host';
+import type { ServiceClient } from '../common/api';
+import type { GlobalData } from './global-data';
+
+/** The app object every screen reaches through its context. */
+export interface AppObject {
+  globalData: GlobalData;
+  /** the app-wide WeChat login routine */
+  wxlogin(): Promise<void>;
+}
+
+/** What a screen model is built with. Models touch nothing else. */
+export interface ScreenContext {
+  host: Host;
+  api: ServiceClient;
+  app: AppObject;
+  /** push a path; an empty path shows the "coming soon" warning toast */
+  openPage(path: string): void;
+}
+
+/** A screen model: a reactive state record, lifecycle handlers and one action per control. */
+export interface ScreenModel {
+  state: object;
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+  onReachBottom?(): void | Promise<void>;
+  /** return true to keep the screen (the back key was handled) */
+  onBackPress?(): boolean | void;
+}
+
+export type ScreenFactory<M extends ScreenModel> = (ctx: ScreenContext) => M;

@@ -1,0 +1,4 @@
+export * from './sign.js';
+export * from './envelope.js';
+export * from './records.js';
+export * from './operations.js';

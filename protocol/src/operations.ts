@@ -1,0 +1,36 @@
+import type { Static } from '@sinclair/typebox';
+import { accountOps } from './ops/account.js';
+import { helpOps } from './ops/help.js';
+import { discoveryOps } from './ops/discovery.js';
+import { contentOps } from './ops/content.js';
+import { mediaOps } from './ops/media.js';
+import { creatorOps } from './ops/creator.js';
+import { profileOps } from './ops/profile.js';
+import { socialOps } from './ops/social.js';
+import { walletOps } from './ops/wallet.js';
+
+export { op, type OperationDef } from './ops/define.js';
+
+/** The operation table: every operation the app calls, by name. Path is `/api/<name>`. */
+export const operations = {
+  ...accountOps,
+  ...helpOps,
+  ...discoveryOps,
+  ...contentOps,
+  ...mediaOps,
+  ...creatorOps,
+  ...profileOps,
+  ...socialOps,
+  ...walletOps,
+} as const;
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;
+export type OpParams<N extends OperationName> = Static<Operations[N]['params']>;
+export type OpResult<N extends OperationName> = Static<Operations[N]['result']>;
+
+export const operationNames = Object.keys(operations) as OperationName[];
+
+export function operationPath(name: OperationName): string {
+  return `/api/${name}`;
+}

@@ -1,0 +1,25 @@
+import { pending } from './define.js';
+
+export const contentOps = {
+  getClassDetail: pending(),
+  getVideoLstClass: pending(),
+  getRecommendClass: pending(),
+  getOtherClassLst: pending(),
+  addUserlike: pending(),
+  addUserFoll: pending(),
+  getPicDetail: pending(),
+  addUserColl: pending(),
+  getClassSign: pending(),
+  getPurchasedLst: pending(),
+  getOrderLst: pending(),
+  getOrderDetail: pending(),
+  UserOrderNo: pending(),
+  getPaymentLst: pending(),
+  getCommentClassLst: pending(),
+  getCommentPicLst: pending(),
+  addComment: pending(),
+  delComment: pending(),
+  getCommentZan: pending(),
+  UserShare: pending(),
+  getUserReward: pending(),
+};

@@ -1,0 +1,7 @@
+import { pending } from './define.js';
+
+export const helpOps = {
+  getArticleDetail: pending(),
+  getArticleCatLst: pending(),
+  getArticleLst: pending(),
+};

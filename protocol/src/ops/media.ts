@@ -1,0 +1,5 @@
+import { pending } from './define.js';
+
+export const mediaOps = {
+  getUpodlToken: pending(),
+};

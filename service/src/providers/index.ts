@@ -1,0 +1,6 @@
+/** The outside world the service talks to; each has a sandbox implementation. */
+export interface Providers {
+  sms: unknown;
+  wechat: unknown;
+  payment: unknown;
+}
