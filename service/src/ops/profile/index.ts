@@ -1,0 +1,3 @@
+import type { OpArea } from '../types.js';
+
+export const area: OpArea = { handlers: {} };
