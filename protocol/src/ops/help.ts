@@ -1,7 +1,38 @@
-import { pending } from './define.js';
+import { Type } from '@sinclair/typebox';
+import { PageParams, PageResult } from '../envelope.js';
+import { op } from './define.js';
+
+/** A help category: an entry of the category list. */
+export const HelpCategory = Type.Object({
+  article_cat_id: Type.Integer(),
+  cat_name: Type.String(),
+});
+
+/** A help article as lists show it. */
+export const ArticleBrief = Type.Object({
+  article_id: Type.Integer(),
+  title: Type.String(),
+});
+
+/** One article with its body (marked-up text for the legal articles, plain text for help). */
+export const ArticleDetail = Type.Object({
+  article_id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+});
 
 export const helpOps = {
-  getArticleDetail: pending(),
-  getArticleCatLst: pending(),
-  getArticleLst: pending(),
+  getArticleDetail: op(Type.Object({ article_id: Type.Integer({ minimum: 1 }) }), ArticleDetail),
+  getArticleCatLst: op(
+    Type.Object({ article_cat_id: Type.Integer({ minimum: 1 }) }),
+    Type.Array(HelpCategory),
+  ),
+  getArticleLst: op(
+    Type.Object({
+      ...PageParams,
+      article_cat_id: Type.Optional(Type.Integer({ minimum: 1 })),
+      title: Type.Optional(Type.String({ maxLength: 100 })),
+    }),
+    PageResult(ArticleBrief),
+  ),
 };
