@@ -7,7 +7,7 @@ export type SignValue = unknown;
 /** Text form of one value, as the signature rule writes it. */
 export function signText(value: SignValue): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return numberText(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value === null) return 'null';
   if (Array.isArray(value)) {
@@ -15,6 +15,16 @@ export function signText(value: SignValue): string {
   }
   if (typeof value === 'bigint') return value.toString();
   return '[object Object]';
+}
+
+/**
+ * Whole numbers in plain digits (String() would write 1e21 in exponent form); others in the
+ * shortest form that reads back. NaN and the infinities travel in JSON as null, so they sign as null.
+ */
+function numberText(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  return String(value);
 }
 
 /** Code-unit order, the order of JavaScript's default string comparison. */
