@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import type { Database } from './database.js';
+import { migrationProvider } from './migrations/index.js';
+
+export type { Database } from './database.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+/** bigint (20) and numeric (1700) come back as JS numbers: counts, sums and ms times all fit. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** SQLite file in the data folder, tuned for one writer and many readers. */
+export function sqliteDialect(file: string): Dialect {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Sqlite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new SqliteDialect({ database: sqlite });
+}
+
+export function postgresDialect(connectionString: string, options: pg.PoolConfig = {}): Dialect {
+  return new PostgresDialect({
+    pool: new pg.Pool({ connectionString, max: 10, types: pgTypes, ...options }),
+  });
+}
+
+/** The service's database: PostgreSQL when a postgres:// URL is set, else SQLite in the data folder. */
+export function openDatabase(config: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
+  if (isPostgresUrl(config.databaseUrl)) {
+    return {
+      db: new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) }),
+      dialect: 'postgres',
+    };
+  }
+  const file = path.join(config.dataDir, 'quillora.db');
+  return { db: new Kysely<Database>({ dialect: sqliteDialect(file) }), dialect: 'sqlite' };
+}
+
+/** Bring the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const reason = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, {
+      cause: reason,
+    });
+  }
+}
