@@ -1,18 +1,79 @@
-import { pending } from './define.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { PageParams, PageResult } from '../envelope.js';
+import { AdRecord, ClassCard, FeedItem, PictureCard, TeacherCard, UserBrief } from '../records.js';
+import { op } from './define.js';
+
+const Id = Type.Integer({ minimum: 1 });
+
+/** One search result: a picture (type 1) or a class (type 2). */
+export const SearchHit = Type.Object({
+  /** 1 = picture, 2 = class */
+  type: Type.Integer(),
+  table_id: Type.Integer(),
+  cover_map: Type.String(),
+  play_number: Type.Integer(),
+  getClass: Type.Optional(ClassCard),
+  getImg: Type.Optional(PictureCard),
+});
+export type SearchHit = Static<typeof SearchHit>;
+
+/** A teacher's page header: the member with their accepted creator application. */
+export const TeacherProfile = Type.Object({
+  user_id: Type.Integer(),
+  ...UserBrief.properties,
+  apply: Type.Optional(Type.Object({ direction: Type.String(), dec: Type.String() })),
+});
+export type TeacherProfile = Static<typeof TeacherProfile>;
 
 export const discoveryOps = {
-  getView: pending(),
-  getAds: pending(),
-  getBoutiqueImg: pending(),
-  getFreeClass: pending(),
-  getBoutiqueTeaLst: pending(),
-  getClassteachLst: pending(),
-  getBoutiClass: pending(),
-  getPicZan: pending(),
-  getClassZan: pending(),
-  getKeywordSearch: pending(),
-  getSearchList: pending(),
-  getmaylikeClass: pending(),
-  getTeacher: pending(),
-  getTeaClassLst: pending(),
+  /** The followed members' newest pictures and classes. */
+  getView: op(Type.Object({ ...PageParams }), PageResult(FeedItem), 'user'),
+  /** An advert placement ("home", "Payfine"); null when the placement has no advert. */
+  getAds: op(
+    Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }),
+    Type.Union([AdRecord, Type.Null()]),
+  ),
+  getBoutiqueImg: op(
+    Type.Object({
+      ...PageParams,
+      /** 1 = newest, 2 = hottest */
+      type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)], { default: 1 })),
+      /** a topic title narrowing the list */
+      target: Type.Optional(Type.String({ maxLength: 50 })),
+    }),
+    PageResult(PictureCard),
+  ),
+  getFreeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
+  getBoutiqueTeaLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard)),
+  /** Teachers, each with their classes under getClass. */
+  getClassteachLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard)),
+  getBoutiClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
+  /** Thumbs-up switch on a picture. */
+  getPicZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user'),
+  /** Thumbs-up switch on a class. */
+  getClassZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user'),
+  /** Hot keywords, hottest first. */
+  getKeywordSearch: op(Type.Object({ ...PageParams }), PageResult(Type.String())),
+  /** Classes and pictures whose title or description contains the text (matched literally). */
+  getSearchList: op(
+    Type.Object({
+      ...PageParams,
+      search_text: Type.Optional(Type.String({ maxLength: 50, default: '' })),
+    }),
+    PageResult(SearchHit),
+  ),
+  getmaylikeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
+  getTeacher: op(
+    Type.Object({ user_id: Id, client_id: Type.Optional(Type.Integer()) }),
+    Type.Object({ items: TeacherProfile }),
+  ),
+  /** A teacher's classes; is_free is text here ("收费" charged, "免费" free). */
+  getTeaClassLst: op(
+    Type.Object({
+      user_id: Id,
+      page_no: PageParams.page_no,
+      page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 50 })),
+    }),
+    PageResult(ClassCard),
+  ),
 };
