@@ -1,4 +1,12 @@
-import type { OperationName, OpParams, OpResult, ResponseEnvelope } from '@quillora/protocol';
+import {
+  operationNames,
+  operationPath,
+  type OperationName,
+  type OpParams,
+  type OpResult,
+  type ResponseEnvelope,
+} from '@quillora/protocol';
+import type { Pipeline } from './http.interceptor';
 
 /** Numbers may also travel as the query text they came from ("7"); the service coerces. */
 export type Loose<T> = T extends number
@@ -28,4 +36,19 @@ export class ServiceFailure extends Error {
 /** The message to show for a failure: the envelope's `message`, or "" */
 export function failureMessage(err: unknown): string {
   return err instanceof ServiceFailure ? (err.data?.message ?? '') : '';
+}
+
+/** The operation's path below the base URL, which already ends in "/api". */
+export function relativePath(name: OperationName): string {
+  return operationPath(name).replace(/^\/api(?=\/)/, '');
+}
+
+/** The client the screens use: one function per operation of the table. */
+export function createServiceClient(pipeline: Pipeline): ServiceClient {
+  const client: Record<string, (params?: Record<string, unknown>) => Promise<unknown>> = {};
+  for (const name of operationNames) {
+    const path = relativePath(name);
+    client[name] = (params) => pipeline.send(path, params ?? {});
+  }
+  return client as unknown as ServiceClient;
 }

@@ -1,10 +1,13 @@
 import type { Host, Query } from '../host/host';
 import type { ServiceClient } from '../common/api';
 import type { GlobalData } from './global-data';
+import type { AppSettings } from '../config';
 
 /** The app object every screen reaches through its context. */
 export interface AppObject {
   globalData: GlobalData;
+  /** build-time settings (share thumbnail, placeholder avatar, contacts, …) */
+  settings: AppSettings;
   /** the app-wide WeChat login routine */
   wxlogin(): Promise<void>;
 }

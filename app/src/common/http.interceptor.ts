@@ -1,0 +1,114 @@
+/**
+ * The only place that talks HTTP to the service. Each request gets appkey, platform, token,
+ * method, timestamp and a signature; each answer is unwrapped from its envelope. Request data
+ * is never logged: passwords, codes and tokens pass through here.
+ */
+import { getsign as signRecord, type ResponseEnvelope } from '@quillora/protocol';
+import type { Host, HttpResponse } from '../host/host';
+import { LOGIN_MODAL, StorageKeys, type GlobalData } from '../core/global-data';
+import { ServiceFailure } from './api';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+type HasGlobalData = { globalData: GlobalData };
+
+export interface PipelineOptions {
+  /** the service address, ending in "/api" */
+  baseUrl: string;
+}
+
+export interface Pipeline {
+  /** send `params` to the operation at `path` (relative to the base URL); resolves with `data` */
+  send(path: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+let signer: HasGlobalData | undefined;
+
+/** The signature of a record with the app's secret; the upload form signs its fields with it. */
+export function getsign(record: Readonly<Record<string, unknown>>): string {
+  return signRecord(record, signer?.globalData.appConfig.appSecret ?? '');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function tokenText(record: unknown): string {
+  if (!isRecord(record)) return '';
+  const token = record.token;
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+/** The text after the path's last "/". */
+export function methodOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function joinUrl(baseUrl: string, path: string): string {
+  return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+/** The request step: the data as it is sent, the five fields added in order and `sign` last. */
+export function prepareRequest(
+  app: HasGlobalData,
+  host: Pick<Host, 'getStorage' | 'now'>,
+  path: string,
+  params: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const gd = app.globalData;
+  const stored = host.getStorage(StorageKeys.token);
+  const data: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) data[name] = value;
+  const added: [string, unknown][] = [
+    ['appkey', gd.appConfig.appkey],
+    ['platform', gd.appConfig.platform],
+    ['token', tokenText(gd.token) || tokenText(stored)],
+    ['method', methodOf(path)],
+    ['timestamp', Math.floor(host.now() / 1000)],
+  ];
+  for (const [name, value] of added) {
+    delete data[name];
+    data[name] = value;
+  }
+  delete data.sign;
+  data.sign = signRecord(data, gd.appConfig.appSecret);
+  return data;
+}
+
+/** The response step: the envelope's `data` on status 200, else a ServiceFailure. */
+export function unwrapResponse(app: HasGlobalData, res: HttpResponse | undefined): unknown {
+  const body = res?.data;
+  if (!isRecord(body)) throw new ServiceFailure(undefined, res?.statusCode);
+  const envelope = body as unknown as ResponseEnvelope;
+  if (envelope.status === 200) {
+    if (envelope.data === false) throw new ServiceFailure(envelope, res?.statusCode);
+    return envelope.data;
+  }
+  if (envelope.status === 401 && tokenText(envelope.header) === '') {
+    app.globalData.modalName = LOGIN_MODAL;
+  }
+  throw new ServiceFailure(envelope, res?.statusCode);
+}
+
+/** Run once at start: fixes the base URL and the app whose state signs every request. */
+export function install(app: HasGlobalData, host: Host, options: PipelineOptions): Pipeline {
+  signer = app;
+  return {
+    async send(path, params) {
+      const data = prepareRequest(app, host, path, params);
+      let res: HttpResponse;
+      try {
+        res = await host.request({
+          url: joinUrl(options.baseUrl, path),
+          method: 'POST',
+          data,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        });
+      } catch {
+        // no connection or no answer within the time-out: a failure without envelope
+        throw new ServiceFailure(undefined);
+      }
+      return unwrapResponse(app, res);
+    },
+  };
+}

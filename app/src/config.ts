@@ -1,0 +1,54 @@
+/**
+ * App settings, fixed at build time from VITE_QUILLORA_* values. The run command builds the
+ * app with the service's key and secret; no key or secret is written here.
+ */
+export interface AppSettings {
+  /** service address, ending in "/api" */
+  baseUrl: string;
+  /** application key (8 digits) */
+  appkey: string;
+  /** application secret (32 lowercase hex characters) */
+  appSecret: string;
+  /** the service's site address (globalData.host) */
+  siteAddress: string;
+  /** image address sent with every share */
+  shareThumbnail: string;
+  /** upload token for videos when the credential carries none */
+  fallbackUploadToken: string;
+  /** avatar address saved when an avatar upload fails */
+  placeholderAvatar: string;
+  /** address of the web site where videos are published */
+  webPublishUrl: string;
+  /** display name placeholder (globalData.username) */
+  placeholderName: string;
+  /** operator contacts shown in the legal texts and on the about screen */
+  serviceEmail: string;
+  serviceWechat: string;
+  serviceQQ: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readSettings(env: Env): AppSettings {
+  return {
+    baseUrl: text(env, 'VITE_QUILLORA_BASE_URL', '/api'),
+    appkey: text(env, 'VITE_QUILLORA_APP_KEY', ''),
+    appSecret: text(env, 'VITE_QUILLORA_APP_SECRET', ''),
+    siteAddress: text(env, 'VITE_QUILLORA_SITE_ADDRESS', '/'),
+    shareThumbnail: text(env, 'VITE_QUILLORA_SHARE_THUMBNAIL', '/static/Logo.png'),
+    fallbackUploadToken: text(env, 'VITE_QUILLORA_FALLBACK_UPLOAD_TOKEN', ''),
+    placeholderAvatar: text(env, 'VITE_QUILLORA_PLACEHOLDER_AVATAR', '/static/images/headicon.png'),
+    webPublishUrl: text(env, 'VITE_QUILLORA_WEB_PUBLISH_URL', 'https://studio.quillora.app'),
+    placeholderName: text(env, 'VITE_QUILLORA_PLACEHOLDER_NAME', 'Quillora用户'),
+    serviceEmail: text(env, 'VITE_QUILLORA_SERVICE_EMAIL', 'service@quillora.app'),
+    serviceWechat: text(env, 'VITE_QUILLORA_SERVICE_WECHAT', 'quillora_service'),
+    serviceQQ: text(env, 'VITE_QUILLORA_SERVICE_QQ', '800012345'),
+  };
+}
+
+export const settings: AppSettings = readSettings(import.meta.env as unknown as Env);

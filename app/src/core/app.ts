@@ -1,0 +1,32 @@
+import { settings as buildSettings, type AppSettings } from '../config';
+import { createServiceClient, type ServiceClient } from '../common/api';
+import { install } from '../common/http.interceptor';
+import type { Host } from '../host/host';
+import { createGlobalData } from './global-data';
+import { createOpenPage } from './open-page';
+import type { AppObject, ScreenContext } from './screen';
+import { refillToken, restoreSession } from './session';
+import { wxlogin } from './wxlogin';
+
+export interface StartedApp {
+  app: AppObject;
+  api: ServiceClient;
+  /** the context every screen model is built with */
+  context: ScreenContext;
+  /** run each time the app comes back to the foreground */
+  onForeground(): void;
+}
+
+/** Start-up: globalData, the request pipeline, the service client, wxlogin, the stored session. */
+export function startApp(host: Host, settings: AppSettings = buildSettings): StartedApp {
+  const app: AppObject = {
+    globalData: createGlobalData(host, settings),
+    settings,
+    wxlogin: () => wxlogin(app, host, api),
+  };
+  const pipeline = install(app, host, { baseUrl: settings.baseUrl });
+  const api = createServiceClient(pipeline);
+  const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
+  restoreSession(app, host);
+  return { app, api, context, onForeground: () => refillToken(app, host) };
+}
