@@ -74,6 +74,8 @@ export const FeedItem = Type.Object({
   create_time: Type.String(),
   /** the author's user id, so the feed header can open the author */
   user_id: Type.Integer(),
+  /** 1 when the author is an accepted creator (the header then opens the teacher screen) */
+  is_teacher: Type.Optional(Type.Integer()),
   getUser: UserBrief,
   getInfo: Type.Object({ dec: Type.String() }),
   cover_map: Type.String(),
@@ -110,3 +112,11 @@ export type TokenRecord = Static<typeof TokenRecord>;
 /** Answer of every sign-in operation. */
 export const SignInResult = Type.Object({ token: TokenRecord, user: UserInfo });
 export type SignInResult = Static<typeof SignInResult>;
+
+/** A liked class (with getClass) or picture (with getImg); entries without their card are skipped. */
+export const LikedEntry = Type.Object({
+  table_id: Type.Integer(),
+  getClass: Type.Optional(ClassCard),
+  getImg: Type.Optional(PictureCard),
+});
+export type LikedEntry = Static<typeof LikedEntry>;

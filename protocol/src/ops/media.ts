@@ -1,5 +1,22 @@
-import { pending } from './define.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { op } from './define.js';
+
+/** The upload credential: a short-lived token bound to the user and a key prefix. */
+export const UploadCredential = Type.Object({
+  token: Type.Object({
+    token: Type.String(),
+    /** key prefix; the file name follows it directly */
+    dir: Type.String(),
+    upload_url: Type.Object({ upload_url: Type.String() }),
+  }),
+});
+export type UploadCredential = Static<typeof UploadCredential>;
 
 export const mediaOps = {
-  getUpodlToken: pending(),
+  getUpodlToken: op(
+    /** `type`: the host platform's name */
+    Type.Object({ type: Type.Optional(Type.String({ maxLength: 20 })) }),
+    UploadCredential,
+    'user',
+  ),
 };

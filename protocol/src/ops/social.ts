@@ -1,10 +1,57 @@
-import { pending } from './define.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { PageParams, PageResult } from '../envelope.js';
+import { ClassCard, LikedEntry, UserBrief } from '../records.js';
+import { op } from './define.js';
+
+/** A follower of the caller. */
+export const FanEntry = Type.Object({
+  user_id: Type.Integer(),
+  getUser: UserBrief,
+  /** "已关注" when the caller follows them back, else the label to follow ("关注") */
+  is_follow: Type.String(),
+});
+export type FanEntry = Static<typeof FanEntry>;
+
+/** A member the caller follows. */
+export const FollowEntry = Type.Object({
+  by_user_id: Type.Integer(),
+  getUser: UserBrief,
+});
+export type FollowEntry = Static<typeof FollowEntry>;
+
+/** A class the caller collected. */
+export const CollectEntry = Type.Object({
+  table_id: Type.Integer(),
+  getClass: Type.Optional(ClassCard),
+  /** the class's author */
+  getUser: Type.Optional(UserBrief),
+});
+export type CollectEntry = Static<typeof CollectEntry>;
+
+/** A comment someone left on the caller's works. */
+export const CommentMessage = Type.Object({
+  getUser: UserBrief,
+  other_comment: Type.String(),
+  create_time: Type.String(),
+});
+export type CommentMessage = Static<typeof CommentMessage>;
+
+/** A thumbs-up someone gave the caller's works. */
+export const LikeMessage = Type.Object({
+  getUser: UserBrief,
+  dec: Type.String(),
+  create_time: Type.String(),
+});
+export type LikeMessage = Static<typeof LikeMessage>;
+
+const Paging = Type.Object({ ...PageParams });
 
 export const socialOps = {
-  getFansLst: pending(),
-  getUserFollLst: pending(),
-  getCollectClass: pending(),
-  getUserLikeImg: pending(),
-  getUserComment: pending(),
-  getUserZan: pending(),
+  getFansLst: op(Paging, PageResult(FanEntry), 'user'),
+  getUserFollLst: op(Paging, PageResult(FollowEntry), 'user'),
+  getCollectClass: op(Paging, PageResult(CollectEntry), 'user'),
+  /** The caller's liked pictures (entries with getImg). */
+  getUserLikeImg: op(Paging, PageResult(LikedEntry), 'user'),
+  getUserComment: op(Paging, PageResult(CommentMessage), 'user'),
+  getUserZan: op(Paging, PageResult(LikeMessage), 'user'),
 };
