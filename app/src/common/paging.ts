@@ -1,0 +1,107 @@
+/**
+ * List paging shared by every screen.
+ *
+ * `ListEpoch` — one per list that can be reset (tab reload, new search, new ordering). Every
+ * request of that list goes through `epoch.run(request, apply)`; a reset in between makes the
+ * answer stale and it is dropped. Failures are ignored (the list keeps what it had) unless the
+ * caller passes `onFail`.
+ *
+ *   const feed = new ListEpoch();
+ *   feed.reset();                                    // the list was emptied: older answers die
+ *   await feed.run(() => api.getView({...}), (page) => state.viewlist.push(...page.items));
+ *
+ * `growingList` — a list that appends the next page when scrolled to its end, with no end
+ * test: past the last page every further call asks for a later page and appends nothing. It
+ * works on the screen's own state fields (named by the caller), so the state keeps the exact
+ * field names of its screen:
+ *
+ *   const pics = growingList(state, 'list', 'page', (page_no) => api.getBoutiqueImg({ page_no }));
+ *   pics.load();      // the page in state.page, appended
+ *   pics.next();      // state.page + 1, then that page, appended
+ *   pics.restart();   // list emptied, page 1, answers still on their way dropped (no request)
+ *
+ * With `advance: 'after'` the page number is the one the next request asks for and moves
+ * when an answer arrives (load and next are then the same step).
+ */
+
+/** Keys of S whose values are arrays. */
+type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S];
+/** Keys of S whose values are numbers. */
+type NumberKey<S> = { [K in keyof S]: S[K] extends number ? K : never }[keyof S];
+type ItemOf<S, K extends keyof S> = S[K] extends (infer T)[] ? T : never;
+
+export class ListEpoch {
+  private value = 0;
+
+  /** Start over: answers to requests sent before this call are dropped. */
+  reset(): void {
+    this.value += 1;
+  }
+
+  /** Send a request; its answer is applied only while no reset happened since it was sent. */
+  async run<T>(
+    request: () => Promise<T>,
+    apply: (answer: T) => void,
+    onFail?: (err: unknown) => void,
+  ): Promise<void> {
+    const sentIn = this.value;
+    let answer: T;
+    try {
+      answer = await request();
+    } catch (err) {
+      if (sentIn === this.value) onFail?.(err);
+      return;
+    }
+    if (sentIn === this.value) apply(answer);
+  }
+}
+
+export interface GrowingList {
+  readonly epoch: ListEpoch;
+  /** request the page the state names and append it */
+  load(): Promise<void>;
+  /** move to the next page and append it */
+  next(): Promise<void>;
+  /** empty the list, back to page 1, drop answers on their way; sends nothing */
+  restart(): void;
+}
+
+export interface GrowingListOptions {
+  /** 'before' (default): next() moves the page, then asks; 'after': each answer moves it */
+  advance?: 'before' | 'after';
+}
+
+export function growingList<S extends object, L extends ListKey<S>, P extends NumberKey<S>>(
+  state: S,
+  listKey: L,
+  pageKey: P,
+  fetch: (pageNo: number) => Promise<{ items?: ItemOf<S, L>[] } | null | undefined>,
+  options: GrowingListOptions = {},
+): GrowingList {
+  const epoch = new ListEpoch();
+  const fields = state as Record<L | P, unknown>;
+  const after = options.advance === 'after';
+
+  const load = () =>
+    epoch.run(
+      () => fetch(fields[pageKey] as number),
+      (answer) => {
+        (fields[listKey] as unknown[]).push(...(answer?.items ?? []));
+        if (after) fields[pageKey] = (fields[pageKey] as number) + 1;
+      },
+    );
+
+  return {
+    epoch,
+    load,
+    next() {
+      if (!after) fields[pageKey] = (fields[pageKey] as number) + 1;
+      return load();
+    },
+    restart() {
+      epoch.reset();
+      fields[listKey] = [];
+      fields[pageKey] = 1;
+    },
+  };
+}
