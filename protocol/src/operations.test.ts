@@ -1,0 +1,91 @@
+import { Kind } from '@sinclair/typebox';
+import { describe, expect, it } from 'vitest';
+import { operationNames, operationPath, operations } from './operations.js';
+
+// every operation the app calls, as the screens name them
+const EXPECTED = [
+  'wxlogin',
+  ...[
+    'getArticleDetail',
+    'sendMessage',
+    'loginUser',
+    'userPhoneLogin',
+    'userWxLogin',
+    'userMpLogin',
+    'addUser',
+  ],
+  ...[
+    'getView',
+    'getAds',
+    'getBoutiqueImg',
+    'getFreeClass',
+    'getBoutiqueTeaLst',
+    'getClassteachLst',
+  ],
+  ...[
+    'getBoutiClass',
+    'getPicZan',
+    'getClassZan',
+    'getKeywordSearch',
+    'getSearchList',
+    'getmaylikeClass',
+  ],
+  ...['getTeacher', 'getTeaClassLst'],
+  ...[
+    'getClassDetail',
+    'getVideoLstClass',
+    'getRecommendClass',
+    'getOtherClassLst',
+    'addUserlike',
+    'addUserFoll',
+  ],
+  ...['UserOrderNo', 'getPaymentLst', 'getPicDetail', 'getClassSign', 'addUserColl'],
+  ...['getPurchasedLst', 'getOrderLst', 'getOrderDetail'],
+  ...[
+    'getCommentClassLst',
+    'getCommentPicLst',
+    'addComment',
+    'delComment',
+    'getCommentZan',
+    'UserShare',
+    'getUserReward',
+  ],
+  ...[
+    'getUpodlToken',
+    'add_img',
+    'add_class',
+    'AddVideo',
+    'userApplyInfo',
+    'addUserApply',
+    'addUserReal',
+  ],
+  ...['getClassDelete', 'getPicDelete'],
+  ...['getUser', 'getUserinfo', 'getUserlikeClass', 'getUserImg', 'getClassMyLst', 'setUserItem'],
+  ...[
+    'getUserComment',
+    'getUserZan',
+    'getFansLst',
+    'getUserFollLst',
+    'getCollectClass',
+    'getUserLikeImg',
+  ],
+  ...['getUserMoney', 'getWithdrawFee', 'getWithdrawUser', 'addWithdrawUser', 'editWithdrawUser'],
+  ...['addWithdrawItem', 'getWithdrawList', 'userRealInfo'],
+  ...['getArticleCatLst', 'getArticleLst'],
+];
+
+describe('operation table', () => {
+  it('holds exactly the 74 operations', () => {
+    expect(EXPECTED).toHaveLength(74);
+    expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
+  });
+
+  it('gives every operation a parameter object, a result schema and its path', () => {
+    const incomplete = EXPECTED.filter((name) => {
+      const def = operations[name as keyof typeof operations];
+      return def.params[Kind] !== 'Object' || def.result[Kind] === 'Unknown';
+    });
+    expect(incomplete).toEqual([]);
+    for (const name of operationNames) expect(operationPath(name)).toBe(`/api/${name}`);
+  });
+});
