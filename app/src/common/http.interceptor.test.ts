@@ -1,0 +1,205 @@
+import { getsign as signWithSecret } from '@quillora/protocol';
+import { describe, expect, it, vi } from 'vitest';
+import { createGlobalData } from '../core/global-data';
+import { createMemoryHost, type MemoryHost } from '../host/memory';
+import type { HttpResponse } from '../host/host';
+import { TEST_SETTINGS } from '../testing/context';
+import { createServiceClient, ServiceFailure } from './api';
+import { getsign, install, methodOf } from './http.interceptor';
+
+const SECRET = TEST_SETTINGS.appSecret;
+const NOW = Date.UTC(2026, 11, 22, 10, 0, 0) + 999; // 999 ms past a whole second
+
+function setup(
+  answer: Partial<HttpResponse> | (() => Promise<HttpResponse>) = {
+    data: { status: 200, data: null },
+  },
+) {
+  const host: MemoryHost = createMemoryHost({ now: NOW, platform: 'ios' });
+  host.onRequest(
+    typeof answer === 'function'
+      ? answer
+      : () => ({ statusCode: 200, headers: {}, data: undefined, ...answer }),
+  );
+  const app = { globalData: createGlobalData(host, TEST_SETTINGS) };
+  const api = createServiceClient(install(app, host, { baseUrl: TEST_SETTINGS.baseUrl }));
+  const sent = () => host.requests[host.requests.length - 1];
+  return { host, app, api, sent };
+}
+
+/** the signature must hold over every field but `sign` */
+function expectSigned(data: Record<string, unknown>) {
+  const { sign, ...rest } = data;
+  expect(sign).toBe(signWithSecret(rest, SECRET));
+}
+
+describe('request step', () => {
+  it('sends exactly the five added fields and the signature for a call without parameters', async () => {
+    const { api, sent } = setup();
+    await api.getUserComment();
+    const req = sent();
+    expect(req).toMatchObject({ url: '/api/getUserComment', method: 'POST', timeoutMs: 60000 });
+    expect(Object.keys(req.data)).toEqual([
+      'appkey',
+      'platform',
+      'token',
+      'method',
+      'timestamp',
+      'sign',
+    ]);
+    expect(req.data).toMatchObject({
+      appkey: TEST_SETTINGS.appkey,
+      platform: 'ios',
+      token: '',
+      method: 'getUserComment',
+      timestamp: Math.floor(NOW / 1000),
+    });
+    expectSigned(req.data);
+  });
+
+  it.each([
+    ['memory wins over storage', { token: 'mem' }, { token: 'stored' }, 'mem'],
+    ['empty memory token falls back to storage', { token: '' }, { token: 'stored' }, 'stored'],
+    ['empty memory record falls back to storage', {}, { token: 'stored' }, 'stored'],
+    ['neither gives the empty text', {}, undefined, ''],
+    ['stored record without token gives the empty text', {}, { expire_time: 'x' }, ''],
+  ])('token: %s', async (_case, memory, stored, expected) => {
+    const { host, app, api, sent } = setup();
+    app.globalData.token = memory;
+    if (stored) host.setStorage('token', stored);
+    await api.getView({ page_no: 1 });
+    expect(sent().data.token).toBe(expected);
+    expectSigned(sent().data);
+  });
+
+  it('replaces caller fields named like added ones, drops absent values and signs the result', async () => {
+    const { app, api, sent } = setup();
+    app.globalData.token = { token: 'real' };
+    await api.getArticleLst({
+      token: 'forged',
+      appkey: '0',
+      sign: 'x',
+      title: undefined,
+      article_cat_id: 23,
+      Zeta: 'capital',
+    } as never);
+    const data = sent().data;
+    expect(data).toMatchObject({ token: 'real', appkey: TEST_SETTINGS.appkey, article_cat_id: 23 });
+    expect('title' in data).toBe(false);
+    expect(Object.keys(data).slice(-6)).toEqual([
+      'appkey',
+      'platform',
+      'token',
+      'method',
+      'timestamp',
+      'sign',
+    ]);
+    expectSigned(data);
+  });
+
+  it('gives two requests of the same second the same whole-second timestamp', async () => {
+    const { host, api } = setup();
+    await api.getView();
+    host.setNow(NOW - 998);
+    await api.getAds({ code: 'home' });
+    expect(host.requests.map((r) => r.data.timestamp)).toEqual([
+      Math.floor(NOW / 1000),
+      Math.floor(NOW / 1000),
+    ]);
+  });
+
+  it.each([
+    ['/getView', 'getView'],
+    ['/a/b/addUser', 'addUser'],
+    ['/a/', ''],
+    ['plain', 'plain'],
+  ])('method of %s is "%s"', (path, method) => {
+    expect(methodOf(path)).toBe(method);
+  });
+
+  it('joins an absolute base URL with the operation name', async () => {
+    const host = createMemoryHost();
+    host.onRequest(() => ({ statusCode: 200, headers: {}, data: { status: 200, data: 1 } }));
+    const app = { globalData: createGlobalData(host, TEST_SETTINGS) };
+    await createServiceClient(install(app, host, { baseUrl: 'https://svc.test/api/' })).getUser();
+    expect(host.requests[0].url).toBe('https://svc.test/api/getUser');
+    expect(host.requests[0].data.method).toBe('getUser');
+  });
+
+  it('binds the exported getsign to the installed secret', () => {
+    setup();
+    expect(getsign({ a: 'x' })).toBe(signWithSecret({ a: 'x' }, SECRET));
+  });
+
+  it('logs nothing of what it sends', async () => {
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => {}),
+    );
+    const { api } = setup({ data: { status: 500, message: '失败' } });
+    await api.loginUser({ username: 'u', password: 'secret-pass' } as never).catch(() => {});
+    for (const spy of spies) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('response step', () => {
+  it.each([
+    ['zero', 0],
+    ['empty text', ''],
+    ['empty record', {}],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('status 200 with %s completes with that value', async (_case, data) => {
+    const { api } = setup({ data: { status: 200, data } });
+    await expect(api.getView()).resolves.toEqual(data);
+  });
+
+  it('ignores the HTTP status code', async () => {
+    const { api } = setup({ statusCode: 500, data: { status: 200, data: 'ok' } });
+    await expect(api.getView()).resolves.toBe('ok');
+  });
+
+  it.each([
+    ['data false', { status: 200, data: false }, null],
+    ['401 without header', { status: 401, message: '请登录' }, 'Modal'],
+    ['401 with an empty header token', { status: 401, header: { token: '' } }, 'Modal'],
+    ['401 with a header token', { status: 401, header: { token: 'still-ok' } }, null],
+    ['another status', { status: 409, message: '已存在' }, null],
+    ['a record without status', { data: 1 }, null],
+  ])('fails on %s with the envelope', async (_case, envelope, modalName) => {
+    const { app, api } = setup({ statusCode: 200, data: envelope });
+    const err = await api.getView().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceFailure);
+    expect((err as ServiceFailure).data).toEqual(envelope);
+    expect(app.globalData.modalName).toBe(modalName);
+  });
+
+  it('keeps the session on 401', async () => {
+    const { host, app, api } = setup({ data: { status: 401 } });
+    app.globalData.isLogin = true;
+    app.globalData.token = { token: 't' };
+    host.setStorage('token', { token: 't' });
+    await api.getView().catch(() => {});
+    expect(app.globalData).toMatchObject({
+      isLogin: true,
+      token: { token: 't' },
+      modalName: 'Modal',
+    });
+    expect(host.getStorage('token')).toEqual({ token: 't' });
+  });
+
+  it.each([
+    ['no body', { data: undefined }],
+    ['a text body', { statusCode: 502, data: '<html>Bad Gateway</html>' }],
+    ['a list body', { data: [{ status: 200 }] }],
+    ['no connection', () => Promise.reject(new Error('offline'))],
+  ])('fails without envelope on %s and changes nothing', async (_case, answer) => {
+    const { app, api } = setup(answer as Partial<HttpResponse>);
+    const err = await api.getView().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceFailure);
+    expect((err as ServiceFailure).data).toBeUndefined();
+    expect(app.globalData.modalName).toBeNull();
+  });
+});
