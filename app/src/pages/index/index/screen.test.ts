@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import type { FeedItem, PictureCard } from '@quillora/protocol';
+import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
+import { BANNER_FALLBACK, createScreen } from './screen';
+
+const pic = (id: number): PictureCard => ({
+  id,
+  dec: `图${id}`,
+  content: [{ source: `https://m/${id}.jpg` }],
+  getUser: { head_pic: '', nickname: '', username: `u${id}` },
+  getView: { comment_number: 0, zan_number: 0 },
+});
+
+const feedItem = (table_id: number, type = 1): FeedItem => ({
+  type,
+  table_id,
+  create_time: '2026-12-22 18:05',
+  user_id: 3,
+  is_teacher: 1,
+  getUser: { head_pic: '', nickname: '老师', username: 't3' },
+  getInfo: { dec: '' },
+  cover_map: '',
+  zan_number: 0,
+  comment_number: 0,
+  share_number: 0,
+  comment: [],
+});
+
+const page = <T>(items: T[], total_result = items.length) => ({ items, total_result });
+
+function setup() {
+  const ctx = createTestContext({
+    answers: {
+      getBoutiqueImg: page([pic(1), pic(2), pic(3)]),
+      getFreeClass: page([]),
+      getView: page([feedItem(1)]),
+      getClassteachLst: page([]),
+      getAds: { content: [{ source: 'media.test/ad1.jpg' }, { source: 'media.test/ad2.jpg' }] },
+    },
+  });
+  return { ctx, screen: createScreen(ctx) };
+}
+
+describe('home screen', () => {
+  it('sends the five first requests together, and each list fills as its answer lands', async () => {
+    const { ctx, screen } = setup();
+    const slowFeed = deferred<unknown>();
+    ctx.answer('getView', () => slowFeed.promise);
+    screen.onLoad();
+    expect(ctx.calls.map((c) => [c.name, c.params])).toEqual([
+      ['getBoutiqueImg', { page_no: 1, page_size: 12, type: 1 }],
+      ['getFreeClass', { page_no: 1, page_size: 5 }],
+      ['getView', { page_no: 1, page_size: 10 }],
+      ['getClassteachLst', { page_no: 1, page_size: 10 }],
+      ['getAds', { code: 'home' }],
+    ]);
+    await ctx.flush();
+    expect(screen.state.List2.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(screen.state.swiperList).toEqual([
+      'http://media.test/ad1.jpg',
+      'http://media.test/ad2.jpg',
+    ]);
+    expect(screen.state.viewlist).toEqual([]);
+    slowFeed.resolve(page([feedItem(9)]));
+    await ctx.flush();
+    expect(screen.state.viewlist.map((f) => f.table_id)).toEqual([9]);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['empty content', { content: [] }],
+  ])('builds one local banner slide for %s', async (_label, answer) => {
+    const { ctx, screen } = setup();
+    ctx.answer('getAds', answer);
+    await screen.onLoad();
+    expect(screen.state.swiperList).toEqual([BANNER_FALLBACK]);
+  });
+
+  it('pages the feed on reaching the end, with no end test', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getView', (p) =>
+      page(p.page_no === 2 ? [feedItem(2)] : p.page_no === 1 ? [feedItem(1)] : []),
+    );
+    await screen.onLoad();
+    screen.state.TabCur = 0;
+    await screen.onReachBottom();
+    await screen.onReachBottom();
+    await screen.onReachBottom();
+    expect(ctx.callsOf('getView').map((p) => p.page_no)).toEqual([1, 2, 3, 4]);
+    expect(screen.state.viewlist.map((f) => f.table_id)).toEqual([1, 2]);
+    expect(screen.state.page1).toBe(4);
+  });
+
+  it('loads nothing at the end of the recommended page', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.calls.length = 0;
+    await screen.onReachBottom();
+    expect(ctx.calls).toEqual([]);
+  });
+
+  it('"换一批" past the end keeps the batch, warns, and asks for a later page on every tap', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.answer('getBoutiqueImg', (p) => (p.page_no === 2 ? page([pic(7)]) : page([], 0)));
+    await screen.nextBatch('pictures');
+    expect(screen.state.List2.map((p) => p.id)).toEqual([7]);
+    await screen.nextBatch('pictures');
+    await screen.nextBatch('pictures');
+    expect(ctx.callsOf('getBoutiqueImg').map((p) => p.page_no)).toEqual([1, 2, 3, 4]);
+    expect(screen.state.List2.map((p) => p.id)).toEqual([7]);
+    expect(screen.state.page2).toBe(4);
+    expect(ctx.host.toasts).toEqual([
+      { title: '没有更多了', icon: 'warning' },
+      { title: '没有更多了', icon: 'warning' },
+    ]);
+  });
+
+  it('a failed "换一批" leaves the page number moved on and the batch as it was', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.answer('getFreeClass', serviceFailure('出错了'));
+    await screen.nextBatch('classes');
+    expect(screen.state.page3).toBe(2);
+    expect(ctx.host.toasts).toEqual([]);
+  });
+
+  it('a tap reloads the tab once; a settle on the current page does nothing', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.calls.length = 0;
+    await screen.changeTab(0);
+    await screen.swipeTo(0);
+    expect(ctx.calls.map((c) => c.name)).toEqual(['getView']);
+    ctx.calls.length = 0;
+    await screen.swipeTo(1);
+    expect(ctx.calls.map((c) => c.name).sort()).toEqual(
+      ['getAds', 'getBoutiqueImg', 'getClassteachLst', 'getFreeClass'].sort(),
+    );
+  });
+
+  it('reloading the recommended tab starts every section again at page 1', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    await screen.nextBatch('pictures');
+    await screen.nextBatch('teachers');
+    await screen.changeTab(1);
+    expect([screen.state.page2, screen.state.page3, screen.state.page4]).toEqual([1, 1, 1]);
+    expect(ctx.callsOf('getBoutiqueImg').at(-1)).toEqual({ page_no: 1, page_size: 12, type: 1 });
+  });
+
+  it('drops a feed answer that arrives after the feed was reloaded', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    const late = deferred<unknown>();
+    ctx.answer('getView', () => late.promise);
+    screen.state.TabCur = 0;
+    const paging = screen.onReachBottom();
+    ctx.answer('getView', page([feedItem(5)]));
+    await screen.changeTab(0);
+    late.resolve(page([feedItem(99)]));
+    await paging;
+    expect(screen.state.viewlist.map((f) => f.table_id)).toEqual([5]);
+  });
+
+  it('drops a section answer that arrives after the tab reload', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    const late = deferred<unknown>();
+    ctx.answer('getBoutiqueImg', () => late.promise);
+    const batch = screen.nextBatch('pictures');
+    ctx.answer('getBoutiqueImg', page([pic(4)]));
+    await screen.changeTab(1);
+    late.resolve(page([pic(50)]));
+    await batch;
+    expect(screen.state.List2.map((p) => p.id)).toEqual([4]);
+  });
+
+  it.each([
+    [1, 'getPicZan'],
+    [2, 'getClassZan'],
+  ])('a thumbs-up on type %i calls %s and reloads the feed from page 1', async (type, op) => {
+    const { ctx, screen } = setup();
+    ctx.answer('getView', page([feedItem(8, type)]));
+    await screen.onLoad();
+    screen.state.page1 = 3;
+    ctx.answer(op as 'getPicZan', null);
+    await screen.thumbsUp(0);
+    await ctx.flush();
+    expect(ctx.callsOf(op as 'getPicZan')).toEqual([{ table_id: 8 }]);
+    expect(ctx.callsOf('getView').at(-1)).toEqual({ page_no: 1, page_size: 10 });
+    expect(screen.state.viewlist).toHaveLength(1);
+  });
+
+  it('a failed thumbs-up changes nothing', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.answer('getPicZan', serviceFailure('失败'));
+    await screen.thumbsUp(0);
+    expect(ctx.callsOf('getView')).toHaveLength(1);
+  });
+
+  it.each([
+    ['/pages/pic/index?tab_id=4', 1],
+    ['/pages/paid_video/index?tab_id=4', 2],
+  ])('a feed body opens %s', (url, type) => {
+    const { ctx, screen } = setup();
+    screen.openFeedItem(feedItem(4, type));
+    expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url }]);
+  });
+
+  it('a feed header opens a creator on the teacher screen and others on their profile', () => {
+    const { ctx, screen } = setup();
+    screen.openFeedAuthor(feedItem(1));
+    screen.openFeedAuthor({ ...feedItem(1), is_teacher: 0 });
+    expect(ctx.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/teacher_detail/index?tab_id=3',
+      '/pages/mine_info/index?user_id=3',
+    ]);
+  });
+
+  describe('publish button', () => {
+    it('opens the picture form for a creator', () => {
+      const { ctx, screen } = setup();
+      ctx.signIn({ is_teacher: 1 });
+      screen.onShow();
+      screen.publish();
+      expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/pub_image/index' }]);
+    });
+
+    it('also trusts globalData when the screen has no copy yet', () => {
+      const { ctx, screen } = setup();
+      ctx.signIn({ is_teacher: 1 });
+      screen.publish();
+      expect(ctx.host.navigations[0]?.url).toBe('pages/pub_image/index');
+    });
+
+    it('tells anyone else to become a creator and switches to the mine tab 2 s later', () => {
+      const { ctx, screen } = setup();
+      ctx.signIn({ is_teacher: 0 });
+      screen.onShow();
+      screen.publish();
+      expect(ctx.host.toasts).toEqual([
+        { title: '请先成为创作达人', icon: 'none', durationMs: 2000 },
+      ]);
+      ctx.host.advance(1999);
+      expect(ctx.host.navigations).toEqual([]);
+      ctx.host.advance(1);
+      expect(ctx.host.navigations).toEqual([
+        { kind: 'switchTab', url: '/pages/mine_page/minepage' },
+      ]);
+    });
+  });
+
+  it('takes the stored session on show', () => {
+    const { ctx, screen } = setup();
+    ctx.host.setStorage('userinfo', { user_id: 4, is_teacher: 1 });
+    ctx.host.setStorage('token', { token: 't' });
+    screen.onShow();
+    expect(ctx.app.globalData.isLogin).toBe(true);
+    expect(screen.state.userinfo).toEqual({ user_id: 4, is_teacher: 1 });
+  });
+});

@@ -1,0 +1,226 @@
+import { reactive } from 'vue';
+import type {
+  ClassCard,
+  FeedItem,
+  PageResult,
+  PictureCard,
+  TeacherCard,
+  UserInfo,
+} from '@quillora/protocol';
+import type { TimerHandle } from '../../../host/host';
+import type { ScreenContext } from '../../../core/screen';
+import { restoreSession } from '../../../core/session';
+import { growingList, ListEpoch } from '../../../common/paging';
+import {
+  authorPath,
+  classPath,
+  contentPath,
+  picturePath,
+  teacherPath,
+} from '../../../common/cards';
+
+export const FEED_TAB = 0;
+export const RECOMMENDED_TAB = 1;
+export const NO_MORE = '没有更多了';
+export const BECOME_CREATOR = '请先成为创作达人';
+export const BANNER_FALLBACK = '../../static/images/hpic1886.jpg';
+export const PUBLISH_PAGE = 'pages/pub_image/index';
+export const MINE_TAB = '/pages/mine_page/minepage';
+
+type Section = 'pictures' | 'classes' | 'teachers';
+
+export function createScreen(ctx: ScreenContext) {
+  const { api, host, app } = ctx;
+  const state = reactive({
+    list: ['关注', '推荐'],
+    TabCur: RECOMMENDED_TAB,
+    viewlist: [] as FeedItem[],
+    page1: 1,
+    pagesize1: 10,
+    swiperList: [] as string[],
+    cardCur: 0,
+    List2: [] as PictureCard[],
+    page2: 1,
+    pagesize2: 12,
+    List3: [] as ClassCard[],
+    page3: 1,
+    pagesize3: 5,
+    List4: [] as TeacherCard[],
+    page4: 1,
+    pagesize4: 10,
+    userinfo: {} as Partial<UserInfo> & Record<string, unknown>,
+  });
+
+  const feed = growingList(state, 'viewlist', 'page1', (page_no) =>
+    api.getView({ page_no, page_size: state.pagesize1 }),
+  );
+
+  type State = typeof state;
+  // The three sections replace their batch; each has its list, page field and epoch.
+  function section<L extends 'List2' | 'List3' | 'List4', P extends 'page2' | 'page3' | 'page4'>(
+    list: L,
+    page: P,
+    fetch: (page_no: number) => Promise<PageResult<State[L][number]>>,
+  ) {
+    const epoch = new ListEpoch();
+    const request = (apply: (answer: PageResult<State[L][number]>) => void) =>
+      epoch.run(() => fetch(state[page]), apply);
+    const replace = (answer: PageResult<State[L][number]>) => {
+      state[list] = answer.items as State[L];
+    };
+    return {
+      load: () => request(replace),
+      reset() {
+        epoch.reset();
+        state[list] = [] as State[L];
+        state[page] = 1;
+        return request(replace);
+      },
+      next() {
+        state[page] += 1;
+        return request((answer) => {
+          if (answer.total_result > 0) replace(answer);
+          else host.toast({ title: NO_MORE, icon: 'warning' });
+        });
+      },
+    };
+  }
+
+  const sections = {
+    pictures: section('List2', 'page2', (page_no) =>
+      api.getBoutiqueImg({ page_no, page_size: state.pagesize2, type: 1 }),
+    ),
+    classes: section('List3', 'page3', (page_no) =>
+      api.getFreeClass({ page_no, page_size: state.pagesize3 }),
+    ),
+    teachers: section('List4', 'page4', (page_no) =>
+      api.getClassteachLst({ page_no, page_size: state.pagesize4 }),
+    ),
+  };
+  const banner = new ListEpoch();
+  let publishTimer: TimerHandle | undefined;
+
+  function loadBanner(): Promise<void> {
+    banner.reset();
+    return banner.run(
+      () => api.getAds({ code: 'home' }),
+      (ad) => {
+        const content = ad?.content ?? [];
+        state.swiperList = content.length
+          ? content.map((m) => `http://${m.source}`)
+          : [BANNER_FALLBACK];
+      },
+    );
+  }
+
+  function reloadFeed(): Promise<void> {
+    feed.restart();
+    return feed.load();
+  }
+
+  function reloadTab(tab: number): Promise<unknown> {
+    if (tab === FEED_TAB) return reloadFeed();
+    return Promise.all([
+      sections.pictures.reset(),
+      sections.classes.reset(),
+      sections.teachers.reset(),
+      loadBanner(),
+    ]);
+  }
+
+  function takeUserinfo() {
+    if (app.globalData.isLogin) state.userinfo = { ...app.globalData.userinfo };
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      restoreSession(app, host);
+      takeUserinfo();
+      // all five go out at once; each section fills in as its own answer lands
+      return Promise.all([
+        sections.pictures.load(),
+        sections.classes.load(),
+        feed.load(),
+        sections.teachers.load(),
+        loadBanner(),
+      ]);
+    },
+
+    onShow() {
+      restoreSession(app, host);
+      takeUserinfo();
+    },
+
+    onUnload() {
+      host.clearTimeout(publishTimer);
+    },
+
+    onReachBottom() {
+      if (state.TabCur === FEED_TAB) return feed.next();
+    },
+
+    /** A tap on a tab title. */
+    changeTab(index: number) {
+      state.TabCur = index;
+      return reloadTab(index);
+    },
+
+    /** The swipe pages settled on a page; the current one does nothing. */
+    swipeTo(page: number) {
+      if (page === state.TabCur) return;
+      state.TabCur = page;
+      return reloadTab(page);
+    },
+
+    /** The banner slide in view. */
+    bannerChanged(index: number) {
+      state.cardCur = index;
+    },
+
+    /** "换一批": the next batch, or "没有更多了" past the end (the page stays moved on). */
+    nextBatch(name: Section) {
+      return sections[name].next();
+    },
+
+    /** Thumbs-up on a feed entry; the feed reloads to show the new counts. */
+    thumbsUp(index: number) {
+      const item = state.viewlist[index];
+      if (!item) return;
+      const request = item.type === 1 ? api.getPicZan : api.getClassZan;
+      return request({ table_id: item.table_id }).then(
+        () => reloadFeed(),
+        () => {},
+      );
+    },
+
+    publish() {
+      if (
+        Number(state.userinfo.is_teacher) === 1 ||
+        Number(app.globalData.userinfo.is_teacher) === 1
+      ) {
+        ctx.openPage(PUBLISH_PAGE);
+        return;
+      }
+      host.toast({ title: BECOME_CREATOR, icon: 'none', durationMs: 2000 });
+      host.clearTimeout(publishTimer);
+      publishTimer = host.setTimeout(() => host.switchTab(MINE_TAB), 2000);
+    },
+
+    openSearch: () => ctx.openPage('/pages/search/index'),
+    openFinePictures: () => ctx.openPage('/pages/fine_pic/index'),
+    openFreeClasses: () => ctx.openPage('/pages/free_lim/index'),
+    openPaid: () => ctx.openPage('/pages/paid/index'),
+    /** the body or comment preview of a feed entry */
+    openFeedItem: (item: FeedItem) => ctx.openPage(contentPath(item)),
+    /** the header of a feed entry: a creator's teacher screen, else the member's profile */
+    openFeedAuthor: (item: FeedItem) => ctx.openPage(authorPath(item)),
+    openPicture: (card: PictureCard) => ctx.openPage(picturePath(card.id)),
+    openClass: (card: ClassCard) => ctx.openPage(classPath(card.id)),
+    /** "报名" of a teacher */
+    openTeacher: (card: TeacherCard) => ctx.openPage(teacherPath(card.user_id)),
+  };
+}
+
+export type HomeScreen = ReturnType<typeof createScreen>;
