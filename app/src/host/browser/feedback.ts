@@ -1,0 +1,102 @@
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import type { DialogOptions, DialogResult, ToastOptions } from '../host';
+import { trackOverlay } from './overlays';
+
+// the loading indicator and a toast are separate, so hiding one never hides the other
+allowMultipleToast(true);
+
+let lastToast: ToastWrapperInstance | undefined;
+let loading: ToastWrapperInstance | undefined;
+
+export function toast(opts: ToastOptions): void {
+  lastToast?.close();
+  lastToast = undefined;
+  if (!opts.title) return;
+  const duration = opts.durationMs ?? 1500;
+  const base = {
+    message: opts.title,
+    duration,
+    forbidClick: false,
+    wordBreak: 'break-word' as const,
+  };
+  switch (opts.icon) {
+    case 'success':
+      lastToast = showToast({ ...base, type: 'success' });
+      break;
+    case 'fail':
+      lastToast = showToast({ ...base, type: 'fail' });
+      break;
+    case 'warning':
+      lastToast = showToast({ ...base, icon: 'warning-o' });
+      break;
+    default:
+      lastToast = showToast({ ...base, type: 'text' });
+  }
+}
+
+export function hideToast(): void {
+  lastToast?.close();
+  lastToast = undefined;
+}
+
+export function showLoading(title = ''): void {
+  loading?.close();
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = undefined;
+}
+
+/** Resolves the member's choice; cancelling (or the back gesture) is `{confirm: false}`. */
+export async function dialog(opts: DialogOptions): Promise<DialogResult> {
+  const untrack = trackOverlay(() => closeDialog());
+  try {
+    const action = await showDialog({
+      title: opts.title || undefined,
+      message: opts.content,
+      showCancelButton: opts.showCancel !== false,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      closeOnPopstate: false,
+      messageAlign: 'center',
+    });
+    return { confirm: action === 'confirm' };
+  } catch {
+    return { confirm: false };
+  } finally {
+    untrack();
+  }
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // no clipboard API (plain http or an old browser): the selection route still works
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    let ok = false;
+    try {
+      ok = document.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    area.remove();
+    return ok;
+  }
+}

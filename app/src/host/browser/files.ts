@@ -1,0 +1,113 @@
+import type { HostResult, ImagePickOptions, PickedFile, VideoPickOptions } from '../host';
+
+/** The files behind picker paths ("blob-file/<n>/<file name>"), kept for upload and display. */
+export interface FileRegistry {
+  add(file: File): string;
+  get(path: string): File | undefined;
+  /** a displayable address: a blob URL for a picked path, else the path itself */
+  url(path: string): string;
+}
+
+export function createFileRegistry(): FileRegistry {
+  const files = new Map<string, File>();
+  const urls = new Map<string, string>();
+  let seq = 0;
+  return {
+    add(file) {
+      // the name's own slashes would make it look like more segments
+      const name = file.name.replace(/[/\\]/g, '_') || 'file';
+      const path = `blob-file/${++seq}/${name}`;
+      files.set(path, file);
+      return path;
+    },
+    get(path) {
+      return files.get(path);
+    },
+    url(path) {
+      const file = files.get(path);
+      if (!file) return path;
+      let url = urls.get(path);
+      if (!url) urls.set(path, (url = URL.createObjectURL(file)));
+      return url;
+    },
+  };
+}
+
+/** Open the system file chooser; resolves [] when the member cancels. */
+function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(files);
+    };
+    // older browsers have no cancel event: a chooser closed without a change means cancel
+    const onFocus = () => window.setTimeout(() => finish(Array.from(input.files ?? [])), 1500);
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    window.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
+function videoDuration(file: File): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const url = URL.createObjectURL(file);
+    const done = (d: number) => {
+      URL.revokeObjectURL(url);
+      resolve(Number.isFinite(d) ? Math.round(d) : 0);
+    };
+    const timer = window.setTimeout(() => done(0), 5000);
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => {
+      window.clearTimeout(timer);
+      done(video.duration);
+    };
+    video.onerror = () => {
+      window.clearTimeout(timer);
+      done(0);
+    };
+    video.src = url;
+  });
+}
+
+const onlyCamera = (src?: ('album' | 'camera')[]) =>
+  !!src && src.length === 1 && src[0] === 'camera';
+
+export async function chooseImage(
+  opts: ImagePickOptions,
+  registry: FileRegistry,
+): Promise<HostResult<PickedFile[]>> {
+  const count = Math.max(1, opts.count || 1);
+  const files = (await pickFiles('image/*', count > 1, onlyCamera(opts.sourceType))).filter((f) =>
+    f.type.startsWith('image/'),
+  );
+  if (files.length === 0) return { ok: false, errMsg: 'chooseImage:fail cancel' };
+  return {
+    ok: true,
+    value: files.slice(0, count).map((f) => ({ path: registry.add(f), size: f.size })),
+  };
+}
+
+export async function chooseVideo(
+  opts: VideoPickOptions,
+  registry: FileRegistry,
+): Promise<HostResult<PickedFile>> {
+  const [file] = (await pickFiles('video/*', false, onlyCamera(opts.sourceType))).filter((f) =>
+    f.type.startsWith('video/'),
+  );
+  if (!file) return { ok: false, errMsg: 'chooseVideo:fail cancel' };
+  const duration = await videoDuration(file);
+  return { ok: true, value: { path: registry.add(file), size: file.size, duration } };
+}

@@ -1,0 +1,110 @@
+/**
+ * The real host for the mobile web app: localStorage, fetch and XHR, the page stack with
+ * browser history, Vant for feedback and sheets, file pickers and the sandbox providers.
+ */
+import type { Host, SystemInfo, TimerHandle } from '../host';
+import { copyText, dialog, hideLoading, hideToast, showLoading, toast } from './feedback';
+import { chooseImage, chooseVideo, createFileRegistry } from './files';
+import { request, upload } from './http';
+import { closeTopOverlay } from './overlays';
+import { createPageStack, type PageStack } from './page-stack';
+import * as sandbox from './sandbox';
+import { createStorage } from './storage';
+
+export interface BrowserHost extends Host {
+  /** the page stack the shell renders */
+  readonly stack: PageStack;
+}
+
+const loadSheets = () => import('./sheets');
+
+export function platformOf(userAgent: string, touchPoints = 0): string {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  // iPadOS presents itself as a Mac with a touch screen
+  if (/macintosh/i.test(userAgent) && touchPoints > 1) return 'ios';
+  return 'web';
+}
+
+export function createBrowserHost(): BrowserHost {
+  const files = createFileRegistry();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const stack = createPageStack({
+    interceptBack: closeTopOverlay,
+  });
+
+  const handle = (id: number): TimerHandle => ({ id });
+
+  const host: BrowserHost = {
+    stack,
+    ...createStorage(),
+
+    request,
+    upload: (req) => upload(req, files),
+
+    navigateTo: (url) => stack.navigateTo(url),
+    reLaunch: (url) => stack.reLaunch(url),
+    switchTab: (url) => stack.switchTab(url),
+    navigateBack: (delta) => stack.navigateBack(delta),
+    quit: () => stack.quit(),
+
+    systemInfo(): SystemInfo {
+      const column = document.getElementById('app');
+      return {
+        platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
+        windowWidth: column?.clientWidth || window.innerWidth,
+        windowHeight: window.innerHeight,
+      };
+    },
+
+    wechatLogin: () => sandbox.wechatLogin(),
+    wechatProfile: () => sandbox.wechatProfile(),
+    requestPayment: (provider, orderInfo) => sandbox.requestPayment(provider, orderInfo),
+    shareProviders: () => sandbox.shareProviders(),
+    share: (req) => sandbox.share(req),
+
+    chooseImage: (opts) => chooseImage(opts, files),
+    chooseVideo: (opts) => chooseVideo(opts, files),
+    previewImage(urls, current) {
+      const images = urls.map((u) => files.url(u));
+      void loadSheets().then((s) => s.previewImage(images, Math.max(0, current)));
+    },
+    localUrl: (path) => files.url(path),
+
+    toast,
+    hideToast,
+    showLoading,
+    hideLoading,
+    dialog,
+    async actionSheet(items) {
+      const { actionSheet } = await loadSheets();
+      return { tapIndex: await actionSheet(items) };
+    },
+    copyText,
+
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    emit(event, payload) {
+      for (const l of [...(listeners.get(event) ?? [])]) {
+        try {
+          l(payload);
+        } catch (err) {
+          console.error(`listener of ${event} failed`, err);
+        }
+      }
+    },
+
+    setTimeout: (fn, ms) => handle(window.setTimeout(fn, ms)),
+    clearTimeout: (h) => h && window.clearTimeout(h.id),
+    setInterval: (fn, ms) => handle(window.setInterval(fn, ms)),
+    clearInterval: (h) => h && window.clearInterval(h.id),
+    now: () => Date.now(),
+  };
+  return host;
+}

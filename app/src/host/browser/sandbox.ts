@@ -1,0 +1,141 @@
+/**
+ * Sandbox stand-ins for WeChat sign-in, the payment sheet and sharing. Each is one
+ * implementation of its host method; a real provider replaces it without touching a screen.
+ */
+import type {
+  Host,
+  HostResult,
+  PaymentProvider,
+  ShareRequest,
+  WeChatLoginResult,
+  WeChatProfile,
+} from '../host';
+import { copyText, toast } from './feedback';
+
+const NICKNAME_KEY = 'quillora.sandbox-wechat';
+
+const loadSheets = () => import('./sheets');
+
+/** A stable opaque id for a sandbox nickname: its UTF-8 bytes in hex. */
+export function sandboxCode(nickname: string): string {
+  const hex = Array.from(new TextEncoder().encode(nickname), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+  return `sandbox-${hex}`;
+}
+
+function lastNickname(): string {
+  try {
+    return window.localStorage.getItem(NICKNAME_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export async function wechatLogin(): Promise<HostResult<WeChatLoginResult>> {
+  const { sandboxNickname } = await loadSheets();
+  const nickname = await sandboxNickname(lastNickname());
+  if (!nickname) return { ok: false, errMsg: 'login:fail cancel' };
+  try {
+    window.localStorage.setItem(NICKNAME_KEY, nickname);
+  } catch {
+    // private mode: the identity is still good for this sign-in
+  }
+  return {
+    ok: true,
+    value: { code: sandboxCode(nickname), errMsg: 'login:ok', authResult: { nickname } },
+  };
+}
+
+export async function wechatProfile(): Promise<HostResult<WeChatProfile>> {
+  const nickName = lastNickname() || '微信用户';
+  const userInfo = { nickName, avatarUrl: '', gender: 0 };
+  const rawData = JSON.stringify(userInfo);
+  return {
+    ok: true,
+    value: {
+      userInfo,
+      rawData,
+      signature: '',
+      encryptedData: btoa(String.fromCharCode(...new TextEncoder().encode(rawData))),
+      iv: 'sandbox',
+    },
+  };
+}
+
+interface SandboxOrderInfo {
+  amount?: string | number;
+  pay_url?: string;
+  order_no?: string | number;
+  ticket?: string;
+}
+
+function readOrderInfo(orderInfo: unknown): SandboxOrderInfo {
+  if (typeof orderInfo === 'string') {
+    try {
+      return JSON.parse(orderInfo) as SandboxOrderInfo;
+    } catch {
+      return {};
+    }
+  }
+  return (orderInfo ?? {}) as SandboxOrderInfo;
+}
+
+const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+/** Shows the sheet; "pay" settles the order through the service's sandbox provider. */
+export async function requestPayment(
+  provider: PaymentProvider,
+  orderInfo: unknown,
+): Promise<HostResult> {
+  const info = readOrderInfo(orderInfo);
+  const amount = info.amount === undefined ? '' : String(info.amount);
+  const pay = async (): Promise<boolean> => {
+    if (!info.pay_url) return false;
+    try {
+      const res = await fetch(info.pay_url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ order_no: info.order_no, ticket: info.ticket }),
+        signal: AbortSignal.timeout(60000),
+      });
+      if (res.status !== 200) return false;
+      const body = (await res.json()) as { status?: unknown };
+      return body?.status === 200;
+    } catch {
+      return false;
+    }
+  };
+  const { paymentSheet } = await loadSheets();
+  const paid = await paymentSheet(PROVIDER_NAMES[provider] ?? provider, amount, pay);
+  return paid
+    ? { ok: true, value: undefined }
+    : { ok: false, errMsg: 'requestPayment:fail cancel' };
+}
+
+export async function shareProviders(): Promise<string[]> {
+  return ['weixin'];
+}
+
+/** The Web Share sheet where there is one; elsewhere the link is copied. */
+export async function share(req: ShareRequest): Promise<HostResult> {
+  const url = req.href || req.miniProgram?.webUrl || '';
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: req.title, text: req.summary, url: url || undefined });
+      return { ok: true, value: undefined };
+    } catch (err) {
+      if ((err as Error)?.name === 'AbortError') return { ok: false, errMsg: 'share:fail cancel' };
+      // not allowed here (no user gesture, unsupported data): fall back to the clipboard
+    }
+  }
+  if (!url) return { ok: false, errMsg: 'share:fail' };
+  if (!(await copyText(url))) return { ok: false, errMsg: 'share:fail' };
+  toast({ title: '链接已复制', icon: 'none' });
+  return { ok: true, value: undefined };
+}
+
+export type SandboxPart = Pick<
+  Host,
+  'wechatLogin' | 'wechatProfile' | 'requestPayment' | 'shareProviders' | 'share'
+>;
