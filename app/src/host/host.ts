@@ -50,6 +50,8 @@ export interface ToastOptions {
   /** 'none' = plain text without icon */
   icon?: ToastKind;
   durationMs?: number;
+  /** where the toast stands; the middle of the screen when not given */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface DialogOptions {
