@@ -86,6 +86,26 @@ export const FeedItem = Type.Object({
 });
 export type FeedItem = Static<typeof FeedItem>;
 
+/** One search result: a picture (type 1) or a class (type 2). */
+export const SearchHit = Type.Object({
+  /** 1 = picture, 2 = class */
+  type: Type.Integer(),
+  table_id: Type.Integer(),
+  cover_map: Type.String(),
+  play_number: Type.Integer(),
+  getClass: Type.Optional(ClassCard),
+  getImg: Type.Optional(PictureCard),
+});
+export type SearchHit = Static<typeof SearchHit>;
+
+/** A teacher's page header: the member with their accepted creator application. */
+export const TeacherProfile = Type.Object({
+  user_id: Type.Integer(),
+  ...UserBrief.properties,
+  apply: Type.Optional(Type.Object({ direction: Type.String(), dec: Type.String() })),
+});
+export type TeacherProfile = Static<typeof TeacherProfile>;
+
 /** The signed-in user's record as sign-in answers and getUser return it. */
 export const UserInfo = Type.Object({
   user_id: Type.Integer(),

@@ -1,29 +1,17 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
-import { AdRecord, ClassCard, FeedItem, PictureCard, TeacherCard, UserBrief } from '../records.js';
+import {
+  AdRecord,
+  ClassCard,
+  FeedItem,
+  PictureCard,
+  SearchHit,
+  TeacherCard,
+  TeacherProfile,
+} from '../records.js';
 import { op } from './define.js';
 
 const Id = Type.Integer({ minimum: 1 });
-
-/** One search result: a picture (type 1) or a class (type 2). */
-export const SearchHit = Type.Object({
-  /** 1 = picture, 2 = class */
-  type: Type.Integer(),
-  table_id: Type.Integer(),
-  cover_map: Type.String(),
-  play_number: Type.Integer(),
-  getClass: Type.Optional(ClassCard),
-  getImg: Type.Optional(PictureCard),
-});
-export type SearchHit = Static<typeof SearchHit>;
-
-/** A teacher's page header: the member with their accepted creator application. */
-export const TeacherProfile = Type.Object({
-  user_id: Type.Integer(),
-  ...UserBrief.properties,
-  apply: Type.Optional(Type.Object({ direction: Type.String(), dec: Type.String() })),
-});
-export type TeacherProfile = Static<typeof TeacherProfile>;
 
 export const discoveryOps = {
   /** The followed members' newest pictures and classes. */
