@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, serviceFailure } from '../testing/context';
+import { createTestContext, serviceFailure, type Answer } from '../testing/context';
 
 const LOGIN = { code: 'c-1', errMsg: 'login:ok', authResult: { openid: 'o', access_token: 'a' } };
 const USER = { user_id: 3, nickname: '微信用户', username: 'wx_3', token: { token: 'wx-token' } };
 
-function setup(answer: unknown) {
+function setup(answer: Answer) {
   const ctx = createTestContext({ answers: { wxlogin: answer } });
   ctx.host.wechatLogins.push({ ok: true, value: LOGIN });
   ctx.app.globalData.modalName = 'Modal';

@@ -18,7 +18,7 @@
  * Every call is recorded in `ctx.calls` as `{ name, params }`, params `{}` when none were passed.
  * `openPage` is the app's own: pushes land in `ctx.host.navigations`, empty paths toast.
  */
-import type { OperationName, OpResult, ResponseEnvelope, UserInfo } from '@quillora/protocol';
+import type { OperationName, ResponseEnvelope, UserInfo } from '@quillora/protocol';
 import { operationNames } from '@quillora/protocol';
 import { readSettings, type AppSettings } from '../config';
 import { ServiceFailure, type ServiceClient } from '../common/api';
@@ -32,12 +32,10 @@ import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../ho
 
 type Params = Record<string, unknown>;
 
-export type Answer<N extends OperationName = OperationName> =
-  | OpResult<N>
-  | ServiceFailure
-  | ((params: Params) => OpResult<N> | ServiceFailure | Promise<OpResult<N> | ServiceFailure>);
+/** a value, a ServiceFailure, or a function of the params returning either (or a promise of it) */
+export type Answer = ((params: Params) => unknown) | string | number | boolean | null | object;
 
-export type Answers = { [N in OperationName]?: Answer<N> | unknown };
+export type Answers = { [N in OperationName]?: Answer };
 
 export interface ApiCall {
   name: OperationName;
@@ -57,7 +55,7 @@ export interface TestContext extends ScreenContext {
   api: ServiceClient;
   readonly calls: ApiCall[];
   /** set (or replace) the answer of an operation */
-  answer<N extends OperationName>(name: N, answer: Answer<N> | unknown): void;
+  answer(name: OperationName, answer: Answer): void;
   /** params of every call of one operation, in order */
   callsOf(name: OperationName): Params[];
   /** a signed-in session as a sign-in stores it; returns the userinfo */
