@@ -1,15 +1,94 @@
+import path from 'node:path';
+
 /** Service settings, read from QUILLORA_* environment variables (see loadConfig). */
 export interface Config {
   port: number;
+  host: string;
   dataDir: string;
+  /** where uploaded and seeded media live: <dataDir>/media */
+  mediaDir: string;
   /** a postgres:// URL, or empty for the SQLite file in the data folder */
   databaseUrl: string;
   appKey: string;
   appSecret: string;
-  /** public base address of this service, used in media URLs */
+  /** public base address of this service, used in media URLs (no trailing "/") */
   publicUrl: string;
   sessionDays: number;
   timeZone: string;
   /** the most one reward may be, in fen */
   rewardLimitFen: number;
+  /** service fee of a withdrawal, in percent */
+  withdrawFeePercent: number;
+  /** 64 hex characters: key for stored identity numbers */
+  dataKey: string;
+  /** JSON request bodies larger than this are refused */
+  bodyLimitBytes: number;
+  /** uploaded files larger than this are refused */
+  uploadLimitBytes: number;
+  uploadTokenMinutes: number;
+  /** trust X-Forwarded-For (behind a load balancer) */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+function yuanSetting(env: Env, name: string, fallbackFen: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallbackFen;
+  if (!/^\d+(\.\d{1,2})?$/.test(raw))
+    throw new Error(`${name} must be an amount in yuan, got "${raw}"`);
+  return Math.round(Number(raw) * 100);
+}
+
+/**
+ * Settings from the environment. appSecret and dataKey must be resolved by the caller when
+ * unset (the run command keeps generated ones in the data folder); `overrides` win.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const port = overrides.port ?? int(env, 'QUILLORA_PORT', 8080);
+  const dataDir = path.resolve(overrides.dataDir ?? env.QUILLORA_DATA_DIR ?? './data');
+  const host = overrides.host ?? env.QUILLORA_HOST ?? '127.0.0.1';
+  const config: Config = {
+    port,
+    host,
+    dataDir,
+    mediaDir: path.join(dataDir, 'media'),
+    databaseUrl: env.QUILLORA_DATABASE_URL ?? '',
+    appKey: env.QUILLORA_APP_KEY || '20261222',
+    appSecret: env.QUILLORA_APP_SECRET ?? '',
+    publicUrl: (env.QUILLORA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    sessionDays: int(env, 'QUILLORA_SESSION_DAYS', 30),
+    timeZone: env.QUILLORA_TIME_ZONE || 'Asia/Shanghai',
+    rewardLimitFen: yuanSetting(env, 'QUILLORA_REWARD_LIMIT_YUAN', 20000),
+    withdrawFeePercent: int(env, 'QUILLORA_WITHDRAW_FEE_PERCENT', 10),
+    dataKey: env.QUILLORA_DATA_KEY ?? '',
+    bodyLimitBytes: int(env, 'QUILLORA_BODY_LIMIT_BYTES', 256 * 1024),
+    uploadLimitBytes: int(env, 'QUILLORA_UPLOAD_LIMIT_MB', 200) * 1024 * 1024,
+    uploadTokenMinutes: int(env, 'QUILLORA_UPLOAD_TOKEN_MINUTES', 60),
+    trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
+    logLevel: env.QUILLORA_LOG_LEVEL || 'info',
+    ...overrides,
+  };
+  if (overrides.dataDir && !overrides.mediaDir)
+    config.mediaDir = path.join(config.dataDir, 'media');
+  if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: config.timeZone });
+  } catch {
+    throw new Error(`QUILLORA_TIME_ZONE is not a time zone: "${config.timeZone}"`);
+  }
+  return config;
+}
+
+function displayHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 }

@@ -1,0 +1,172 @@
+import crypto from 'node:crypto';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import { operations, operationPath, type OperationName } from '@quillora/protocol';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+import { areas as defaultAreas } from './ops/index.js';
+import {
+  OpError,
+  type CurrentUser,
+  type OpArea,
+  type OpContext,
+  type OpHandler,
+} from './ops/types.js';
+import { createSandboxProviders, type Providers } from './providers/index.js';
+import { checkSignedBody, operationParams } from './protocol/checks.js';
+import { MESSAGE_FAULT, MESSAGE_PENDING, sendFailure, sendOk } from './protocol/envelope.js';
+import { sessionUser } from './protocol/sessions.js';
+import { bodySchema, validationMessage, type SchemaError } from './protocol/validation.js';
+import { registerStorage } from './storage/index.js';
+
+export interface BuildAppOptions {
+  db: Kysely<Database>;
+  config: Config;
+  /** defaults to the sandbox providers; tests replace single ones */
+  providers?: Partial<Providers>;
+  /** the service clock in ms; tests drive it */
+  now?: () => number;
+  /** Fastify logger: false (default in tests), true, or options */
+  logger?: FastifyServerOptions['logger'];
+  /** operation areas; defaults to every area of ops/ */
+  areas?: OpArea[];
+  /** serve the built app from this folder (index.html fallback) */
+  appDir?: string;
+}
+
+/** Never let these reach a log line. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.password_confirm',
+  '*.code',
+  '*.token',
+  '*.card_number',
+  '*.appSecret',
+];
+
+const userOf = new WeakMap<FastifyRequest, CurrentUser | null>();
+
+/** The one Fastify app of the service: used by the run command, the tests and the benchmarks. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, config } = options;
+  const now = options.now ?? Date.now;
+  const providers: Providers = { ...createSandboxProviders(config), ...options.providers };
+  const areas = options.areas ?? defaultAreas;
+  const handlers: Record<string, OpHandler<OperationName> | undefined> = Object.assign(
+    {},
+    ...areas.map((a) => a.handlers),
+  );
+
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : options.logger === true
+        ? { level: config.logLevel, redact: REDACT }
+        : { redact: REDACT, ...(options.logger as object) };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    genReqId: () => crypto.randomUUID(),
+    requestIdHeader: false,
+    disableRequestLogging: false,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return sendFailure(reply, 404, '接口不存在');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  for (const name of Object.keys(operations) as OperationName[]) {
+    const def = operations[name];
+    app.post(
+      operationPath(name),
+      {
+        schema: { body: bodySchema(def.params) },
+        // checks run on the body as the app signed it, before the schema coerces it
+        preValidation: async (request, reply) => {
+          const failure = checkSignedBody(request.body, {
+            appKey: config.appKey,
+            appSecret: config.appSecret,
+            now: now(),
+            method: name,
+          });
+          if (failure) return sendFailure(reply, failure.status, failure.message);
+          const token = (request.body as { token?: string }).token ?? '';
+          const userId = token ? await sessionUser(db, token, now()) : null;
+          if (def.auth === 'user' && userId === null) {
+            return sendFailure(reply, 401, '请先登录');
+          }
+          userOf.set(request, userId === null ? null : { id: userId });
+        },
+      },
+      async (request, reply) => {
+        const handler = handlers[name];
+        if (!handler) return sendFailure(reply, 501, MESSAGE_PENDING);
+        const ctx: OpContext = {
+          db,
+          user: userOf.get(request) ?? null,
+          config,
+          providers,
+          now,
+          ip: request.ip,
+          log: request.log,
+        };
+        const params = operationParams(request.body as Record<string, unknown>);
+        const result = await handler(params as never, ctx);
+        return sendOk(reply, result);
+      },
+    );
+  }
+
+  app.get('/healthz', async () => ({ status: 200, data: 'ok', message: 'ok' }));
+
+  for (const area of areas) {
+    if (area.routes) await area.routes(app, { db, config, providers, now });
+  }
+
+  await registerStorage(app, { db, config, now, appDir: options.appDir });
+  return app;
+}
+
+interface FastifyError extends Error {
+  statusCode?: number;
+  code?: string;
+  validation?: SchemaError[];
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof OpError) return sendFailure(reply, error.status, error.message);
+  if (error.validation) return sendFailure(reply, 400, validationMessage(error.validation));
+  const code = error.code ?? '';
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+    return sendFailure(reply, 413, '请求内容过大');
+  }
+  if (
+    code.startsWith('FST_ERR_CTP_') ||
+    (error.statusCode === 400 && error instanceof SyntaxError)
+  ) {
+    return sendFailure(reply, 400, '请求格式不正确');
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return sendFailure(reply, error.statusCode, '请求不正确');
+  }
+  (request.log as FastifyBaseLogger).error({ err: error, reqId: request.id }, 'request failed');
+  return sendFailure(reply, 500, MESSAGE_FAULT);
+}

@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/database.js';
+import { pageOf } from '../../lib/paging.js';
+import { columnContains } from '../../lib/sql.js';
+
+export function findArticle(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id as article_id', 'title', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function listCategories(db: Kysely<Database>, parentId: number) {
+  return db
+    .selectFrom('article_cats')
+    .select(['id as article_cat_id', 'cat_name'])
+    .where('parent_id', '=', parentId)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+/**
+ * Articles of a category, by sort then id. A title search also looks in the category's
+ * direct sub-categories, so a question is found wherever it is filed.
+ */
+export function pageArticles(
+  db: Kysely<Database>,
+  catId: number,
+  title: string,
+  page_no?: number,
+  page_size?: number,
+) {
+  let query = db.selectFrom('articles').select(['articles.id as article_id', 'articles.title']);
+  if (title) {
+    query = query
+      .where((eb) =>
+        eb.or([
+          eb('cat_id', '=', catId),
+          eb(
+            'cat_id',
+            'in',
+            eb.selectFrom('article_cats').select('id').where('parent_id', '=', catId),
+          ),
+        ]),
+      )
+      .where(columnContains('articles.title', title));
+  } else {
+    query = query.where('cat_id', '=', catId);
+  }
+  return pageOf(query.orderBy('sort', 'desc').orderBy('articles.id', 'asc'), page_no, page_size);
+}

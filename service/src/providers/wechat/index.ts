@@ -1,0 +1,41 @@
+import crypto from 'node:crypto';
+
+/** Who a WeChat login code belongs to. */
+export interface WechatIdentity {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  head_pic: string;
+}
+
+/** Turns the code of the host's WeChat login into an identity. A real provider calls WeChat. */
+export interface WechatProvider {
+  readonly name: string;
+  /** null when the code is not accepted */
+  identify(code: string): Promise<WechatIdentity | null>;
+}
+
+const SANDBOX_CODE = /^sandbox-([A-Za-z0-9_-]{1,64})$/;
+
+/**
+ * Sandbox: the browser host's sandbox login sends "sandbox-<stable id>"; the same id
+ * always gives the same openid/unionid, so signing in twice finds the same account.
+ */
+export function createSandboxWechat(secret: string): WechatProvider {
+  const derive = (kind: string, id: string) =>
+    crypto.createHmac('sha256', secret).update(`${kind}:${id}`).digest('base64url').slice(0, 28);
+  return {
+    name: 'sandbox',
+    async identify(code) {
+      const m = SANDBOX_CODE.exec(code);
+      if (!m) return null;
+      const id = m[1];
+      return {
+        openid: 'o' + derive('openid', id),
+        unionid: 'u' + derive('unionid', id),
+        nickname: `微信用户${id.slice(0, 8)}`,
+        head_pic: '',
+      };
+    },
+  };
+}
