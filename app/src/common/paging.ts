@@ -69,6 +69,8 @@ export interface GrowingList {
 export interface GrowingListOptions {
   /** 'before' (default): next() moves the page, then asks; 'after': each answer moves it */
   advance?: 'before' | 'after';
+  /** runs after each answer was appended */
+  onAppend?: () => void;
 }
 
 export function growingList<S extends object, L extends ListKey<S>, P extends NumberKey<S>>(
@@ -88,6 +90,7 @@ export function growingList<S extends object, L extends ListKey<S>, P extends Nu
       (answer) => {
         (fields[listKey] as unknown[]).push(...(answer?.items ?? []));
         if (after) fields[pageKey] = (fields[pageKey] as number) + 1;
+        options.onAppend?.();
       },
     );
 

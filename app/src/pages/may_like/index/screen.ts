@@ -1,0 +1,24 @@
+import { reactive } from 'vue';
+import type { ClassCard, PageResult } from '@quillora/protocol';
+import type { ScreenContext } from '../../../core/screen';
+import { classPath } from '../../../common/cards';
+
+export function createScreen(ctx: ScreenContext) {
+  const state = reactive({
+    /** the whole answer of getmaylikeClass */
+    mayList: {} as Partial<PageResult<ClassCard>>,
+    page: 1,
+  });
+  return {
+    state,
+    onLoad() {
+      return ctx.api.getmaylikeClass({ page_no: state.page }).then(
+        (answer) => {
+          state.mayList = answer;
+        },
+        () => {},
+      );
+    },
+    openClass: (card: ClassCard) => ctx.openPage(classPath(card.id)),
+  };
+}
