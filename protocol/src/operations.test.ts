@@ -83,7 +83,8 @@ describe('operation table', () => {
   it('gives every operation a parameter object, a result schema and its path', () => {
     const incomplete = EXPECTED.filter((name) => {
       const def = operations[name as keyof typeof operations];
-      return def.params[Kind] !== 'Object' || def.result[Kind] === 'Unknown';
+      const kinds: string[] = [def.params[Kind], def.result[Kind]];
+      return kinds[0] !== 'Object' || kinds[1] === 'Unknown';
     });
     expect(incomplete).toEqual([]);
     for (const name of operationNames) expect(operationPath(name)).toBe(`/api/${name}`);

@@ -7,7 +7,7 @@ const IdList = Type.String({ minLength: 1, maxLength: 2000, pattern: '^[0-9]+(,[
 /** "name:<name>,source:<address>" entries joined by ";" */
 const SourceList = Type.String({ maxLength: 20000 });
 /** the forms send `user_id` as "" after a reset; it is ignored, the author is the caller */
-const IgnoredUserId = Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Integer()]));
+const IgnoredUserId = Type.Optional(Type.String({ maxLength: 20 }));
 
 /** A creator application as its author sees it. */
 export const ApplyRecord = Type.Object({
