@@ -116,6 +116,15 @@ describe('home screen', () => {
     ]);
   });
 
+  it('"换一批" on an empty page that still reports the whole count keeps the batch', async () => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    ctx.answer('getBoutiqueImg', page([], 3));
+    await screen.nextBatch('pictures');
+    expect(screen.state.List2.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(ctx.host.lastToast()).toEqual({ title: '没有更多了', icon: 'warning' });
+  });
+
   it('a failed "换一批" leaves the page number moved on and the batch as it was', async () => {
     const { ctx, screen } = setup();
     await screen.onLoad();

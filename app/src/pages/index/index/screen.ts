@@ -79,7 +79,8 @@ export function createScreen(ctx: ScreenContext) {
       next() {
         state[page] += 1;
         return request((answer) => {
-          if (answer.total_result > 0) replace(answer);
+          // an empty page past the end still reports the whole count: it ends the list too
+          if (answer.total_result > 0 && answer.items.length > 0) replace(answer);
           else host.toast({ title: NO_MORE, icon: 'warning' });
         });
       },
