@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -78,7 +80,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     genReqId: () => crypto.randomUUID(),
     requestIdHeader: false,
-    disableRequestLogging: false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -88,8 +89,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
+  const appIndex =
+    options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))
+      ? options.appDir
+      : null;
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendFailure(reply, 404, '接口不存在');
+    // screens are deep links into the one-page app: unknown pages get its entry page
+    const isPage = request.method === 'GET' && !request.url.startsWith('/media/');
+    if (appIndex && isPage && !/\.[a-z0-9]+($|\?)/i.test(request.url)) {
+      return reply.sendFile('index.html', appIndex);
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

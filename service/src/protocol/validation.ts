@@ -18,7 +18,7 @@ export function bodySchema(params: TObject): Record<string, unknown> {
     type: 'object',
     properties: {
       ...(schema.properties ?? {}),
-      appkey: { type: ['string', 'number'] },
+      appkey: { type: 'string', maxLength: 64 },
       platform: { type: 'string', maxLength: 64 },
       token: { type: 'string', maxLength: 200 },
       method: { type: 'string', maxLength: 64 },

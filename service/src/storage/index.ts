@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -23,7 +24,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
     acceptRanges: true,
     maxAge: '7d',
   });
-  if (deps.appDir) {
+  if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: deps.appDir,
       prefix: '/',

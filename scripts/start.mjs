@@ -1,0 +1,81 @@
+// npm start: build the app with the service's key and secret (when needed), then run the service.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveAppKey, resolveAppSecret } from './local-secret.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env };
+const dataDir = path.resolve(root, env.QUILLORA_DATA_DIR ?? 'data');
+const appKey = resolveAppKey(env);
+const appSecret = resolveAppSecret(env, dataDir);
+const appDist = path.join(root, 'app', 'dist');
+const stampFile = path.join(appDist, '.quillora-build');
+
+function newestChange(dir) {
+  let newest = 0;
+  if (!fs.existsSync(dir)) return newest;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist') continue;
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(full) : fs.statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/** What the build depends on: the sources and the key/secret baked into it. */
+function buildStamp() {
+  const sources = Math.max(
+    newestChange(path.join(root, 'app')),
+    newestChange(path.join(root, 'protocol')),
+  );
+  const keys = crypto.createHash('sha256').update(`${appKey}\n${appSecret}`).digest('hex');
+  return JSON.stringify({ sources, keys });
+}
+
+const stamp = buildStamp();
+const upToDate =
+  fs.existsSync(path.join(appDist, 'index.html')) &&
+  fs.existsSync(stampFile) &&
+  fs.readFileSync(stampFile, 'utf8') === stamp;
+
+if (!upToDate) {
+  console.log('Building the app…');
+  const built = spawnSync('npm', ['run', 'build:app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...env,
+      VITE_QUILLORA_APP_KEY: appKey,
+      VITE_QUILLORA_APP_SECRET: appSecret,
+      VITE_QUILLORA_BASE_URL: env.VITE_QUILLORA_BASE_URL ?? '/api',
+    },
+  });
+  if (built.status !== 0) {
+    console.error('The app did not build; see the messages above.');
+    process.exit(built.status ?? 1);
+  }
+  fs.writeFileSync(stampFile, stamp);
+}
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...env,
+      QUILLORA_DATA_DIR: dataDir,
+      QUILLORA_APP_KEY: appKey,
+      QUILLORA_APP_SECRET: appSecret,
+      QUILLORA_APP_DIR: env.QUILLORA_APP_DIR ?? appDist,
+    },
+  },
+);
+// Ctrl-C reaches the service through the terminal; a SIGTERM sent to us is passed on
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './server.js';
+
+/** The run command: settings from QUILLORA_* variables, stops cleanly on Ctrl-C. */
+async function main(): Promise<void> {
+  const env = process.env;
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const appDir = env.QUILLORA_APP_DIR ?? path.resolve(here, '../../app/dist');
+  const server = await startServer({
+    dataDir: env.QUILLORA_DATA_DIR ?? './data',
+    appDir,
+    port: Number(env.QUILLORA_PORT ?? 8080),
+    host: env.QUILLORA_HOST ?? '127.0.0.1',
+    seed: env.QUILLORA_SEED !== '0',
+  });
+
+  const lines = [`Quillora is running at ${server.url}`, `  data folder: ${server.config.dataDir}`];
+  lines.push(
+    `  database: ${server.config.databaseUrl ? 'PostgreSQL' : path.join(server.config.dataDir, 'quillora.db')}`,
+  );
+  if (server.demoAccounts.length) {
+    lines.push('  demo accounts:');
+    for (const account of server.demoAccounts) lines.push(`    ${describeAccount(account)}`);
+  }
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    lines.push(`  the app is not built (${appDir}); npm start builds it`);
+  }
+  lines.push('  SMS codes (sandbox): npm run admin -- sms-outbox', '  stop: Ctrl-C');
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function describeAccount(account: unknown): string {
+  if (typeof account !== 'object' || account === null) return String(account);
+  return Object.entries(account as Record<string, unknown>)
+    .map(([k, v]) => `${k}: ${String(v)}`)
+    .join(', ');
+}
+
+main().catch((err: unknown) => {
+  console.error('Quillora could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
