@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, serviceFailure, TEST_USER } from '../../testing/context';
+import { createLoginModel, type LoginModelProps } from './model';
+
+function setup(props: LoginModelProps) {
+  const ctx = createTestContext({
+    answers: { userMpLogin: { token: { token: 'mp-1' }, user: TEST_USER } },
+  });
+  const events: string[] = [];
+  const model = createLoginModel(ctx, props, (event) => events.push(event));
+  return { ctx, model, events };
+}
+
+describe('login prompt', () => {
+  it.each([
+    ['Modal', true],
+    ['', false],
+    [null, false],
+    ['modal', false],
+  ])('loginModal %j visible: %s', (value, visible) => {
+    const { model } = setup({ loginModal: value });
+    expect(model.visible()).toBe(visible);
+    model.sync('Modal');
+    expect(model.visible()).toBe(true);
+  });
+
+  it.each([
+    [0, []],
+    [1, [{ kind: 'reLaunch', url: '/pages/index/index' }]],
+  ])('cancel with to_home %s', (toHome, navs) => {
+    const { ctx, model, events } = setup({ loginModal: 'Modal', to_home: toHome });
+    model.cancel();
+    expect(model.visible()).toBe(false);
+    expect(events).toEqual(['modalNameChange']);
+    expect(ctx.host.navigations).toEqual(navs);
+  });
+
+  it('signs in with the mini-program code and profile, lowering the app-wide flag', async () => {
+    const { ctx, model, events } = setup({ loginModal: 'Modal' });
+    ctx.app.globalData.modalName = 'Modal';
+    ctx.host.wechatLogins.push({ ok: true, value: { code: 'sandbox-1', errMsg: 'login:ok' } });
+    await model.wechatLogin();
+    expect(ctx.callsOf('userMpLogin')).toEqual([
+      { code: 'sandbox-1', encrypted_data: 'sandbox', iv: 'sandbox', third: 'wxapp' },
+    ]);
+    expect(ctx.app.globalData).toMatchObject({
+      isLogin: true,
+      modalName: null,
+      token: { token: 'mp-1' },
+      userinfo: TEST_USER,
+    });
+    expect(ctx.host.getStorage('token')).toEqual({ token: 'mp-1' });
+    expect(model.visible()).toBe(false);
+    expect(events).toEqual(['returnDat']);
+  });
+
+  it.each([
+    ['the service refuses', 'service'],
+    ['the WeChat login fails', 'login'],
+    ['the profile is refused', 'profile'],
+  ])('stays open and silent when %s', async (_n, step) => {
+    const { ctx, model, events } = setup({ loginModal: 'Modal' });
+    if (step === 'service') ctx.answer('userMpLogin', serviceFailure('微信登录失败'));
+    if (step === 'login') ctx.host.wechatLogins.push({ ok: false, errMsg: 'login:fail' });
+    if (step === 'profile') ctx.host.wechatProfiles.push({ ok: false, errMsg: 'fail' });
+    await model.wechatLogin();
+    expect(model.visible()).toBe(true);
+    expect(events).toEqual([]);
+    expect(ctx.app.globalData.isLogin).toBe(false);
+    expect(ctx.host.toasts).toEqual([]);
+  });
+});

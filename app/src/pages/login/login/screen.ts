@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import {
+  builtInPrivacyPolicy,
+  builtInServiceAgreement,
+  loadLegalTexts,
+} from '../../../common/legal-texts';
+import type { ScreenContext } from '../../../core/screen';
+import { storeSession } from '../../../core/session';
+import { failureText, judgeIsLogin, offerQuit, say } from '../sign-in';
+
+export const REGISTER_PAGE = '/pages/login/register';
+
+export function createScreen(ctx: ScreenContext) {
+  const { host, api, app } = ctx;
+  const email = app.settings.serviceEmail;
+  const state = reactive({
+    /** status line under the avatar */
+    txt: '未登录',
+    phoneData: '',
+    passData: '',
+    isRotate: false,
+    iiText: builtInPrivacyPolicy(email),
+    xiText: builtInServiceAgreement(email),
+    privacy_show: false,
+    protocol_show: false,
+  });
+
+  function judge() {
+    if (judgeIsLogin(ctx)) state.isRotate = false;
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      void loadLegalTexts(api, state);
+      judge();
+    },
+    onBackPress() {
+      return offerQuit(host);
+    },
+
+    openProtocol() {
+      state.protocol_show = true;
+    },
+    openPrivacy() {
+      state.privacy_show = true;
+    },
+    closeSheets() {
+      state.protocol_show = false;
+      state.privacy_show = false;
+    },
+
+    /** Both fields go as typed; the service answers one message for a wrong account or password. */
+    async login() {
+      if (state.isRotate) return;
+      state.isRotate = true;
+      state.txt = '正在登录';
+      try {
+        const answer = await api.loginUser({ username: state.phoneData, password: state.passData });
+        state.txt = '登录成功';
+        storeSession(app, host, answer);
+        state.isRotate = false;
+        judge();
+      } catch (err) {
+        state.isRotate = false;
+        say(host, failureText(err), 'bottom');
+      }
+    },
+
+    register() {
+      ctx.openPage(REGISTER_PAGE);
+    },
+  };
+}
+
+export type PasswordLoginScreen = ReturnType<typeof createScreen>;

@@ -1,0 +1,36 @@
+import { failureMessage } from '../../common/api';
+import type { ScreenContext } from '../../core/screen';
+import { HOME_PAGE, takeStoredSession } from '../../core/session';
+import type { Host, ToastOptions } from '../../host/host';
+
+/** Shown when a call fails without an answer from the service. */
+export const NO_ANSWER = '网络不给力，请稍后再试';
+export const AGREE_FIRST = '请先同意协议与条款';
+
+/** A plain text toast. */
+export function say(host: Host, title: string, position?: ToastOptions['position']): void {
+  host.toast(position ? { title, icon: 'none', position } : { title, icon: 'none' });
+}
+
+/** The service's message for a failed call, or a general one when no answer came. */
+export function failureText(err: unknown): string {
+  return failureMessage(err) || NO_ANSWER;
+}
+
+/**
+ * A session in memory or in storage goes straight to the home tab, replacing the whole stack.
+ * Returns whether it did.
+ */
+export function judgeIsLogin(ctx: ScreenContext): boolean {
+  if (!takeStoredSession(ctx.app, ctx.host)) return false;
+  ctx.host.reLaunch(HOME_PAGE);
+  return true;
+}
+
+/** The back key on a sign-in screen only offers to leave the app. Returns true: handled. */
+export function offerQuit(host: Host): true {
+  void host.dialog({ title: '提示', content: '是否退出应用' }).then((res) => {
+    if (res.confirm) host.quit();
+  });
+  return true;
+}
