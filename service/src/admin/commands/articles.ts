@@ -1,0 +1,26 @@
+import { AdminUsageError, type AdminCommand } from '../types.js';
+
+export const command: AdminCommand = {
+  name: 'articles',
+  summary: 'list articles (all, or those of one category) with their ids and categories',
+  usage: '[category id]',
+  async run(ctx, args) {
+    let query = ctx.db
+      .selectFrom('articles')
+      .leftJoin('article_cats', 'article_cats.id', 'articles.cat_id')
+      .select(['articles.id', 'articles.title', 'articles.cat_id', 'article_cats.cat_name'])
+      .orderBy('articles.cat_id')
+      .orderBy('articles.id');
+    if (args[0] !== undefined) {
+      const cat = Number(args[0]);
+      if (!Number.isInteger(cat)) throw new AdminUsageError('category id must be a number');
+      query = query.where('articles.cat_id', '=', cat);
+    }
+    const rows = await query.execute();
+    if (rows.length === 0) ctx.out('No articles.');
+    for (const r of rows) {
+      const cat = r.cat_id === null ? '-' : `${r.cat_id} ${r.cat_name ?? ''}`.trim();
+      ctx.out(`${String(r.id).padStart(5)}  [${cat}]  ${r.title}`);
+    }
+  },
+};
