@@ -1,0 +1,163 @@
+/**
+ * The comment thread of one content item: the list with replies one level deep, liking a
+ * comment, replying, deleting one's own comments and the composer. The state lives in the
+ * host screen's record (its field names are the screen's); this model acts on it.
+ */
+import type { CommentItem, CommentReply } from '@quillora/protocol';
+import { ListEpoch } from '../../common/paging';
+import { failureMessage } from '../../common/api';
+import type { ScreenContext } from '../../core/screen';
+
+export const COMPOSER_PLACEHOLDER = '学习完我也要说几句';
+/** `type` of a reply in comment requests. */
+export const REPLY_TYPE = 3;
+
+/** Content type codes: 1 a picture, 2 a class. */
+export type ContentType = 1 | 2;
+
+export type { CommentItem, CommentReply };
+
+export interface CommentDraft {
+  type: number;
+  table_id: string | number;
+  p_id: number;
+  content: string;
+}
+
+/** The thread's fields of a host screen's state. */
+export interface CommentState {
+  commentList: CommentItem[];
+  comment: CommentDraft;
+  place: string;
+  InputFocus: boolean;
+  /** picture screen only: 1 while the composer bar shows */
+  showcomment?: number;
+  userinfo: { user_id?: number | string };
+}
+
+export function commentState(type: ContentType) {
+  return {
+    commentList: [] as CommentItem[],
+    comment: { type, table_id: '', p_id: 0, content: '' } as CommentDraft,
+    place: COMPOSER_PLACEHOLDER,
+    InputFocus: false,
+  };
+}
+
+export interface CommentThreadOptions {
+  type: ContentType;
+  /** the picture screen shows its composer only while `showcomment` is 1 */
+  togglesComposer: boolean;
+  /** reload the host's own record (its counters include the comments) */
+  reloadDetail: () => unknown;
+}
+
+export function createCommentThread(
+  ctx: ScreenContext,
+  state: CommentState,
+  opts: CommentThreadOptions,
+) {
+  const listing = new ListEpoch();
+
+  function listOp(id: string | number) {
+    return opts.type === 1 ? ctx.api.getCommentPicLst({ id }) : ctx.api.getCommentClassLst({ id });
+  }
+
+  function clearReplyTarget() {
+    state.comment.p_id = 0;
+    state.comment.type = opts.type;
+    state.place = COMPOSER_PLACEHOLDER;
+  }
+
+  const thread = {
+    /** Replace the list by the service's; a newer load wins over an older one still on its way. */
+    load() {
+      listing.reset();
+      return listing.run(
+        () => listOp(state.comment.table_id),
+        (answer) => {
+          state.commentList = answer?.comment ?? [];
+        },
+      );
+    },
+
+    /** A tap on a comment's like control; `onIcon` when the tap hit the thumb itself. */
+    async like(item: CommentItem, onIcon: boolean) {
+      if (onIcon) item.isLike = !item.isLike;
+      try {
+        await ctx.api.getCommentZan({ table_id: item.id, type: opts.type });
+      } catch {
+        return;
+      }
+      await thread.load();
+    },
+
+    reply(item: CommentItem) {
+      state.comment.p_id = item.id ?? 0;
+      state.place = `回复 @${item.username ?? ''}`;
+      state.InputFocus = true;
+      if (opts.togglesComposer) state.showcomment = state.showcomment === 1 ? 0 : 1;
+    },
+
+    /** The picture screen's comment icon and "说几句": open or close a top-level composer. */
+    toggleComposer() {
+      state.showcomment = state.showcomment === 1 ? 0 : 1;
+      state.comment.p_id = 0;
+      state.place = COMPOSER_PLACEHOLDER;
+      state.InputFocus = true;
+    },
+
+    /** The video screen drops a reply target when the member changes tabs. */
+    dropReplyTarget() {
+      if (state.comment.p_id !== 0) clearReplyTarget();
+    },
+
+    /** The input lost focus; it may ask again later. */
+    blurred() {
+      state.InputFocus = false;
+    },
+
+    async send() {
+      const wasReply = state.comment.p_id !== 0;
+      state.comment.type = wasReply ? REPLY_TYPE : opts.type;
+      const draft = { ...state.comment };
+      try {
+        await ctx.api.addComment({
+          type: draft.type,
+          table_id: draft.table_id,
+          p_id: draft.p_id,
+          content: draft.content,
+        });
+      } catch (err) {
+        // the text and the reply target stay for another try
+        const message = failureMessage(err);
+        if (message) ctx.host.toast({ title: message, icon: 'none' });
+        return;
+      }
+      state.comment.content = '';
+      if (wasReply) {
+        clearReplyTarget();
+        if (opts.togglesComposer) state.showcomment = 0;
+      }
+      opts.reloadDetail();
+      await thread.load();
+    },
+
+    /** Long press on a comment's or reply's text: the author may delete it. */
+    async longPress(item: CommentReply) {
+      const me = state.userinfo?.user_id;
+      if (me === undefined || me === '' || String(item.user_id) !== String(me)) return;
+      const { confirm } = await ctx.host.dialog({ title: '提示', content: '确定要删除吗' });
+      if (!confirm) return;
+      try {
+        await ctx.api.delComment({ id: item.id });
+      } catch {
+        return;
+      }
+      await thread.load();
+    },
+  };
+  return thread;
+}
+
+export type CommentThread = ReturnType<typeof createCommentThread>;

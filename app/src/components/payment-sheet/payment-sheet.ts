@@ -1,0 +1,43 @@
+/**
+ * The payment sheet inside a detail screen (`modalName` "payment"): pays the reward order
+ * stored in `paymentData`. Cancelling returns to the reward dialog with the same choice;
+ * a failed or cancelled payment leaves the sheet open for another try on the same order.
+ */
+import type { PaymentProvider } from '../../host/host';
+import type { ScreenContext } from '../../core/screen';
+import { payOrder, type PaymentData } from '../../common/payment';
+import type { SheetName } from '../share-reward/share-reward';
+
+export const PAYMENT_ROWS: readonly { provider: PaymentProvider; text: string }[] = [
+  { provider: 'wxpay', text: '微信支付' },
+  { provider: 'alipay', text: '支付宝' },
+];
+
+export interface PaymentSheetState {
+  modalName: SheetName | null;
+  paymentData: PaymentData;
+}
+
+export function createPaymentSheet(
+  ctx: ScreenContext,
+  state: PaymentSheetState,
+  opts: { paid: () => void },
+) {
+  return {
+    /** "取消" or the dimmed background: back to the reward dialog. */
+    cancel() {
+      state.modalName = 'ChooseModal';
+    },
+
+    async choose(provider: PaymentProvider) {
+      state.paymentData.provider = provider;
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
+      if (outcome !== 'paid') return;
+      state.modalName = null;
+      opts.paid();
+      ctx.host.toast({ title: '支付成功', icon: 'none' });
+    },
+  };
+}
+
+export type PaymentSheet = ReturnType<typeof createPaymentSheet>;

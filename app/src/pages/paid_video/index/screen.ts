@@ -1,0 +1,148 @@
+/**
+ * The overview of a class and the gate to watching it: collect, sign up for free, or buy a
+ * charged class through the cashier. Every open instance hears the cashier's `page` event.
+ */
+import { reactive } from 'vue';
+import type { OpResult } from '@quillora/protocol';
+import type { Query } from '../../../host/host';
+import type { ScreenContext } from '../../../core/screen';
+import { onPageEvent } from '../../../core/events';
+import { ListEpoch } from '../../../common/paging';
+import { classPath } from '../../../common/cards';
+
+type ClassDetail = OpResult<'getClassDetail'>;
+type Episode = OpResult<'getVideoLstClass'>['items'][number];
+type Recommendation = OpResult<'getRecommendClass'>['items'][number];
+
+export const PAY_MODAL = 'PayModal';
+export const CASHIER_PAGE = '/pages/pay/index';
+export const VIDEO_PAGE = '/pages/video_detail/index';
+
+/** A class needs buying exactly when it is charged and the member has not signed up. */
+export function needsBuying(info: { is_free?: unknown; is_sign?: unknown }): boolean {
+  return Number(info.is_free) === 1 && info.is_sign === '未报名';
+}
+
+export function createScreen(ctx: ScreenContext) {
+  const { api } = ctx;
+  const state = reactive({
+    tab_id: '',
+    info: {} as Partial<ClassDetail>,
+    classList: [] as Episode[],
+    video_index: 0,
+    show: false,
+    recommList: [] as Recommendation[],
+    modalName: null as string | null,
+  });
+
+  const detail = new ListEpoch();
+  let stopListening: (() => void) | undefined;
+
+  function loadDetail() {
+    detail.reset();
+    return detail.run(
+      () => api.getClassDetail({ id: state.tab_id }),
+      (info) => {
+        state.info = (info ?? {}) as Partial<ClassDetail>;
+      },
+    );
+  }
+
+  async function loadEpisodes() {
+    try {
+      const answer = await api.getVideoLstClass({ id: state.tab_id });
+      state.classList = (answer?.items ?? []) as Episode[];
+    } catch {
+      // no episodes shown
+    }
+  }
+
+  async function loadRecommendations() {
+    try {
+      const answer = await api.getRecommendClass({ table_id: state.tab_id });
+      state.recommList = (answer?.items ?? []) as Recommendation[];
+    } catch {
+      // the block stays hidden
+    }
+  }
+
+  function openPurchase() {
+    if (needsBuying(state.info)) state.modalName = PAY_MODAL;
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.tab_id = query.tab_id ?? '';
+      stopListening?.();
+      stopListening = onPageEvent(ctx.host, ({ result }) => {
+        if (result !== 1) return;
+        void loadDetail();
+        state.modalName = null;
+      });
+      void loadDetail();
+      void loadEpisodes();
+      void loadRecommendations();
+    },
+
+    onUnload() {
+      stopListening?.();
+      stopListening = undefined;
+    },
+
+    /** The sign-up button beside the collect button, and the main button of a class to buy. */
+    openPurchase,
+
+    /** "下次再说" and a tap outside the dialog. */
+    closePurchase() {
+      state.modalName = null;
+    },
+
+    /** "立即报名": create the class order and pay it on the cashier; the dialog stays under it. */
+    async buy() {
+      const money = state.info.money ?? '';
+      let orderNo: unknown;
+      try {
+        orderNo = await api.getClassSign({ class_id: state.tab_id, pay_money: money, status: 1 });
+      } catch {
+        return;
+      }
+      ctx.openPage(
+        `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}`,
+      );
+    },
+
+    /** "立即学习": a free class is signed up on the way; the video screen opens at once. */
+    study() {
+      const info = state.info;
+      if (Number(info.is_free) !== 1 && info.is_sign === '未报名') {
+        void api
+          .getClassSign({ class_id: state.tab_id, pay_money: 0, status: 1 })
+          .then(loadDetail, () => undefined);
+      }
+      ctx.openPage(`${VIDEO_PAGE}?tab_id=${state.tab_id}`);
+    },
+
+    async collect() {
+      try {
+        await api.addUserColl({ table_id: state.tab_id });
+      } catch {
+        return;
+      }
+      await loadDetail();
+    },
+
+    toggleEpisodes() {
+      state.show = !state.show;
+    },
+
+    closeEpisodes() {
+      state.show = false;
+    },
+
+    openClass(id: number | string) {
+      ctx.openPage(classPath(id));
+    },
+  };
+}

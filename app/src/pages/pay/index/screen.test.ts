@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, serviceFailure } from '../../../testing/context';
+import { createScreen, OUTCOME_TOAST_MS } from './screen';
+
+function setup() {
+  const ctx = createTestContext({ answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } } });
+  const screen = createScreen(ctx);
+  screen.onLoad({ money: '9.9', order_no: 'C-1' });
+  return { ctx, screen };
+}
+
+describe('cashier', () => {
+  it('shows the money exactly as it came', () => {
+    const { screen } = setup();
+    expect(screen.state.money).toBe('9.9');
+    expect(screen.state.paymentData.order_no).toBe('C-1');
+  });
+
+  it.each([
+    ['nothing chosen', undefined, 'alipay', 2],
+    ['"微信" chosen', 'W' as const, 'wxpay', 3],
+  ])('with %s pays through %s', async (_label, radio, provider, code) => {
+    const { ctx, screen } = setup();
+    if (radio) screen.choose(radio);
+    await screen.pay();
+    expect(ctx.callsOf('UserOrderNo')).toEqual([{ order_no: 'C-1', to_payment: code }]);
+    expect(ctx.host.payments).toEqual([
+      { provider, orderInfo: { sandbox: true, order_no: 'C-1' } },
+    ]);
+  });
+
+  it.each([
+    ['paid', { ok: true as const, value: undefined }, '支付成功', 1],
+    ['cancelled', { ok: false as const, errMsg: 'requestPayment:fail cancel' }, '支付失败', 0],
+  ])(
+    '%s: toasts, announces at once and returns when the toast ends',
+    async (_l, outcome, title, result) => {
+      const { ctx, screen } = setup();
+      ctx.host.paymentOutcomes.push(outcome);
+      await screen.pay();
+      expect(ctx.host.lastToast()).toMatchObject({ title, icon: 'none' });
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result } }]);
+      expect(ctx.host.navigations).toEqual([]);
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect(ctx.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    },
+  );
+
+  it('without a provider order the member stays, with nothing shown', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('UserOrderNo', serviceFailure('订单已关闭'));
+    await screen.pay();
+    ctx.host.advance(OUTCOME_TOAST_MS);
+    expect([ctx.host.payments, ctx.host.toasts, ctx.host.emitted, ctx.host.navigations]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it('returns once however often the button is tapped, and never after the member left', async () => {
+    const { ctx, screen } = setup();
+    await Promise.all([screen.pay(), screen.pay()]);
+    await screen.pay();
+    ctx.host.advance(OUTCOME_TOAST_MS);
+    expect(ctx.host.emitted).toHaveLength(1);
+    expect(ctx.host.navigations).toHaveLength(1);
+
+    const left = setup();
+    await left.screen.pay();
+    left.screen.onUnload();
+    left.ctx.host.advance(OUTCOME_TOAST_MS);
+    expect(left.ctx.host.navigations).toEqual([]);
+  });
+});

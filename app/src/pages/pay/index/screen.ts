@@ -1,0 +1,75 @@
+/**
+ * The cashier: pays a class order with Alipay or WeChat Pay, announces the outcome through
+ * the app-wide event `page` and returns when its toast ends.
+ */
+import { reactive } from 'vue';
+import type { Query, TimerHandle } from '../../../host/host';
+import type { ScreenContext } from '../../../core/screen';
+import { emitPageEvent } from '../../../core/events';
+import { payOrder, paymentState } from '../../../common/payment';
+
+/** How long the outcome toast stands before the cashier returns. */
+export const OUTCOME_TOAST_MS = 1500;
+
+export const CASHIER_CHOICES = [
+  { value: 'A', text: '支付宝' },
+  { value: 'W', text: '微信' },
+] as const;
+
+export function createScreen(ctx: ScreenContext) {
+  const { host } = ctx;
+  const { paymentData } = paymentState();
+  const state = reactive({
+    radio: 'A' as 'A' | 'W',
+    money: 0 as number | string,
+    paymentData,
+  });
+
+  // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
+  // after the member already left would close the screen underneath as well
+  let leaving = false;
+  let backTimer: TimerHandle | undefined;
+
+  function finish(paid: boolean) {
+    if (leaving) return;
+    leaving = true;
+    host.toast(
+      paid
+        ? { title: '支付成功', icon: 'none', durationMs: OUTCOME_TOAST_MS }
+        : { title: '支付失败', icon: 'none', durationMs: OUTCOME_TOAST_MS },
+    );
+    emitPageEvent(host, { result: paid ? 1 : 0 });
+    backTimer = host.setTimeout(() => {
+      backTimer = undefined;
+      host.navigateBack();
+    }, OUTCOME_TOAST_MS);
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      state.money = query.money ?? 0;
+      state.paymentData.order_no = query.order_no ?? '';
+    },
+
+    onUnload() {
+      host.clearTimeout(backTimer);
+      backTimer = undefined;
+    },
+
+    choose(value: 'A' | 'W') {
+      state.radio = value;
+    },
+
+    /** The bottom button; every tap runs the whole sequence again with the same order. */
+    async pay() {
+      if (leaving) return;
+      const provider = state.radio === 'A' ? 'alipay' : 'wxpay';
+      state.paymentData.provider = provider;
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
+      if (outcome === 'no-order') return;
+      finish(outcome === 'paid');
+    },
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * Watching a class: the player with its episodes, the author with the follow switch, the
+ * introduction, the like switch, the comment thread (type 2), share, reward and its payment.
+ */
+import { reactive } from 'vue';
+import type { Query } from '../../../host/host';
+import type { ScreenContext } from '../../../core/screen';
+import { StorageKeys } from '../../../core/global-data';
+import { isEmptyRecord, storedRecord } from '../../../core/session';
+import { ListEpoch } from '../../../common/paging';
+import { classPath, profilePath } from '../../../common/cards';
+import { loadPaymentMethods, paymentState } from '../../../common/payment';
+import {
+  commentState,
+  createCommentThread,
+} from '../../../components/comment-thread/comment-thread';
+import {
+  createShareReward,
+  rewardState,
+  type SheetName,
+} from '../../../components/share-reward/share-reward';
+import { createPaymentSheet } from '../../../components/payment-sheet/payment-sheet';
+import type { OpResult } from '@quillora/protocol';
+
+type ClassDetail = OpResult<'getClassDetail'>;
+type Episode = OpResult<'getVideoLstClass'>['items'][number];
+type OtherClass = OpResult<'getOtherClassLst'>['items'][number];
+type Recommendation = OpResult<'getRecommendClass'>['items'][number];
+
+const TYPE = 2;
+
+export function createScreen(ctx: ScreenContext) {
+  const { api, host } = ctx;
+  const state = reactive({
+    tab_id: '',
+    info: {} as Partial<ClassDetail>,
+    userinfo: {} as Record<string, unknown> & { user_id?: number | string },
+    classList: [] as Episode[],
+    video_index: 0,
+    video_url: '',
+    tab: 0,
+    otherclassList: [] as OtherClass[],
+    recommList: [] as Recommendation[],
+    show: false,
+    modalName: null as SheetName | null,
+    ...commentState(TYPE),
+    ...rewardState(TYPE),
+    ...paymentState(),
+  });
+
+  const detail = new ListEpoch();
+
+  function loadDetail() {
+    detail.reset();
+    return detail.run(
+      () => api.getClassDetail({ id: state.tab_id }),
+      (info) => {
+        state.info = (info ?? {}) as Partial<ClassDetail>;
+        state.reward.by_user_id = state.info.user_id ?? '';
+        if (state.otherclassList.length === 0) void loadOtherClasses();
+      },
+    );
+  }
+
+  async function loadOtherClasses() {
+    try {
+      const answer = await api.getOtherClassLst({ table_id: state.tab_id });
+      state.otherclassList = (answer?.items ?? []) as OtherClass[];
+    } catch {
+      // the "课程" block stays hidden
+    }
+  }
+
+  async function loadEpisodes() {
+    try {
+      const answer = await api.getVideoLstClass({ id: state.tab_id });
+      state.classList = (answer?.items ?? []) as Episode[];
+      if (state.classList.length > 0) state.video_url = state.classList[0].url ?? '';
+    } catch {
+      // no episodes: the cover shows instead of the player
+    }
+  }
+
+  async function loadRecommendations() {
+    try {
+      const answer = await api.getRecommendClass({ table_id: state.tab_id });
+      state.recommList = (answer?.items ?? []) as Recommendation[];
+    } catch {
+      // the block stays hidden
+    }
+  }
+
+  const comments = createCommentThread(ctx, state, {
+    type: TYPE,
+    togglesComposer: false,
+    reloadDetail: loadDetail,
+  });
+  const shareReward = createShareReward(ctx, state, { type: TYPE });
+  const payment = createPaymentSheet(ctx, state, { paid: shareReward.paid });
+
+  return {
+    state,
+    comments,
+    shareReward,
+    payment,
+
+    onLoad(query: Query) {
+      state.tab_id = query.tab_id ?? '';
+      state.comment.table_id = state.tab_id;
+      state.reward.table_id = state.tab_id;
+      void loadDetail();
+      void loadEpisodes();
+      void loadRecommendations();
+      void comments.load();
+      void loadPaymentMethods(ctx, state);
+    },
+
+    onShow() {
+      const own = ctx.app.globalData.userinfo;
+      state.userinfo = isEmptyRecord(own)
+        ? (storedRecord(host, StorageKeys.userinfo) ?? {})
+        : (own as typeof state.userinfo);
+    },
+
+    back() {
+      host.navigateBack();
+    },
+
+    play(index: number) {
+      const episode = state.classList[index];
+      if (!episode) return;
+      state.video_url = episode.url ?? '';
+      state.video_index = index;
+    },
+
+    /** "查看更多" opens or closes the episode pop-up. */
+    toggleEpisodes() {
+      state.show = !state.show;
+    },
+
+    closeEpisodes() {
+      state.show = false;
+    },
+
+    async follow() {
+      try {
+        await api.addUserFoll({ by_user_id: state.info.user_id ?? '' });
+      } catch {
+        return;
+      }
+      await loadDetail();
+    },
+
+    async like() {
+      try {
+        await api.addUserlike({ table_id: state.tab_id, type: TYPE });
+      } catch {
+        return;
+      }
+      await loadDetail();
+    },
+
+    setTab(tab: number) {
+      state.tab = tab;
+      comments.dropReplyTarget();
+    },
+
+    /** The comment icon or "说几句": to the comments, composer focused. */
+    openComments() {
+      state.tab = 1;
+      state.InputFocus = true;
+    },
+
+    openAuthor() {
+      if (state.info.user_id !== undefined) ctx.openPage(profilePath(state.info.user_id));
+    },
+
+    /** "报名" beside the title, and the other and recommended classes. */
+    openClass(id: number | string) {
+      ctx.openPage(classPath(id));
+    },
+  };
+}
