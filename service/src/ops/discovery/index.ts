@@ -1,3 +1,316 @@
-import type { OpArea } from '../types.js';
+import type {
+  ClassCard,
+  FeedItem,
+  PageResult,
+  PictureCard,
+  SearchHit,
+  TeacherCard,
+  UserBrief,
+} from '@quillora/protocol';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/database.js';
+import { mediaAddress, mediaUrl } from '../../lib/media.js';
+import { fenToYuan } from '../../lib/money.js';
+import { displayTime } from '../../lib/time.js';
+import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
+import * as repo from './discovery.repository.js';
 
-export const area: OpArea = { handlers: {} };
+/** Comments previewed under a feed entry. */
+const FEED_COMMENTS = 3;
+/** Classes shown under each teacher of the home section. */
+const CLASSES_PER_TEACHER = 3;
+
+type Db = Kysely<Database>;
+
+function userBrief(config: Config, user: repo.UserRow | undefined): UserBrief {
+  return {
+    head_pic: user ? mediaUrl(config, user.head_pic) : '',
+    nickname: user?.nickname ?? '',
+    username: user?.username ?? '',
+  };
+}
+
+async function pictureCards(db: Db, config: Config, rows: repo.PictureRow[]) {
+  const [users, images] = await Promise.all([
+    repo.usersByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    repo.imagesOf(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((r): PictureCard => ({
+    id: r.id,
+    dec: r.dec,
+    content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
+      source: mediaUrl(config, source),
+    })),
+    getUser: userBrief(config, users.get(r.user_id)),
+    getView: { comment_number: r.comment_count, zan_number: r.zan_count },
+  }));
+}
+
+/** Class cards; `freeText` sends is_free as "收费"/"免费", as the teacher's class list reads it. */
+async function classCards(
+  db: Db,
+  config: Config,
+  rows: repo.ClassRow[],
+  opts: { freeText?: boolean } = {},
+) {
+  const [users, episodes] = await Promise.all([
+    repo.usersByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    repo.episodeCounts(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((r): ClassCard => ({
+    id: r.id,
+    title: r.title,
+    dec: r.dec,
+    video_cover: mediaUrl(config, r.video_cover),
+    play_number: r.play_count,
+    is_free: opts.freeText ? (r.is_free === 1 ? '收费' : '免费') : r.is_free,
+    money: fenToYuan(r.price_fen),
+    start_time: r.start_time,
+    video_number: episodes.get(r.id) ?? 0,
+    getUser: userBrief(config, users.get(r.user_id)),
+  }));
+}
+
+async function teacherCards(
+  ctx: OpContext,
+  rows: repo.UserRow[],
+  withClasses: boolean,
+): Promise<TeacherCard[]> {
+  const ids = rows.map((r) => r.id);
+  const [applications, classes] = await Promise.all([
+    repo.applicationsOf(ctx.db, ids),
+    withClasses ? repo.newestClassesOf(ctx.db, ids, CLASSES_PER_TEACHER) : undefined,
+  ]);
+  const cards = classes ? await classCards(ctx.db, ctx.config, [...classes.values()].flat()) : [];
+  const byId = new Map(cards.map((c) => [c.id, c]));
+  return rows.map((r) => {
+    const apply = applications.get(r.id);
+    const card: TeacherCard = {
+      user_id: r.id,
+      ...userBrief(ctx.config, r),
+      ...(apply ? { getTeacher: { direction: apply.direction, dec: apply.dec } } : {}),
+    };
+    if (classes) card.getClass = (classes.get(r.id) ?? []).map((c) => byId.get(c.id)!);
+    return card;
+  });
+}
+
+/** Read the content of feed or search references, keeping their order; gone ones drop out. */
+async function readRefs(db: Db, refs: repo.ContentRef[]) {
+  const [pictures, classes] = await Promise.all([
+    repo.picturesByIds(
+      db,
+      refs.filter((r) => r.type === 1).map((r) => r.table_id),
+    ),
+    repo.classesByIds(
+      db,
+      refs.filter((r) => r.type === 2).map((r) => r.table_id),
+    ),
+  ]);
+  return { pictures, classes };
+}
+
+async function feedItems(ctx: OpContext, refs: repo.ContentRef[]): Promise<FeedItem[]> {
+  const { db, config } = ctx;
+  const { pictures, classes } = await readRefs(db, refs);
+  const authors = [...pictures.values(), ...classes.values()].map((r) => r.user_id);
+  const [users, comments] = await Promise.all([
+    repo.usersByIds(db, authors),
+    repo.firstComments(db, refs, FEED_COMMENTS),
+  ]);
+  const items: FeedItem[] = [];
+  for (const ref of refs) {
+    const row = ref.type === 1 ? pictures.get(ref.table_id) : classes.get(ref.table_id);
+    if (!row) continue;
+    const author = users.get(row.user_id);
+    const cover = 'cover' in row ? row.cover : row.video_cover;
+    items.push({
+      type: ref.type,
+      table_id: ref.table_id,
+      create_time: displayTime(row.created_at, config.timeZone),
+      user_id: row.user_id,
+      is_teacher: author?.is_teacher ?? 0,
+      getUser: userBrief(config, author),
+      getInfo: { dec: row.dec },
+      cover_map: mediaUrl(config, cover),
+      zan_number: row.zan_count,
+      comment_number: row.comment_count,
+      share_number: row.share_count,
+      comment: (comments.get(`${ref.type}:${ref.table_id}`) ?? []).map((c) => ({
+        username: c.name,
+        content: c.content,
+      })),
+    });
+  }
+  return items;
+}
+
+async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<SearchHit[]> {
+  const { db, config } = ctx;
+  const { pictures, classes } = await readRefs(db, refs);
+  const [pictureList, classList] = await Promise.all([
+    pictureCards(db, config, [...pictures.values()]),
+    classCards(db, config, [...classes.values()]),
+  ]);
+  const pictureCard = new Map(pictureList.map((c) => [c.id, c]));
+  const classCard = new Map(classList.map((c) => [c.id, c]));
+  const hits: SearchHit[] = [];
+  for (const ref of refs) {
+    if (ref.type === 1) {
+      const card = pictureCard.get(ref.table_id);
+      if (!card) continue;
+      hits.push({
+        type: 1,
+        table_id: card.id,
+        cover_map: card.content[0]?.source ?? '',
+        play_number: 0,
+        getImg: card,
+      });
+    } else {
+      const card = classCard.get(ref.table_id);
+      if (!card) continue;
+      hits.push({
+        type: 2,
+        table_id: card.id,
+        cover_map: card.video_cover,
+        play_number: card.play_number,
+        getClass: card,
+      });
+    }
+  }
+  return hits;
+}
+
+async function mapPage<R, T>(
+  page: Promise<PageResult<R>>,
+  build: (rows: R[]) => Promise<T[]>,
+): Promise<PageResult<T>> {
+  const { items, total_result } = await page;
+  return { items: await build(items), total_result };
+}
+
+async function zan(ctx: OpContext, type: 1 | 2, tableId: number): Promise<null> {
+  const { user } = requireUser(ctx);
+  const authorId = await repo.contentAuthor(ctx.db, type, tableId);
+  if (authorId === undefined) throw new OpError(404, type === 1 ? '作品不存在' : '课程不存在');
+  await repo.switchZan(ctx.db, { userId: user.id, type, tableId, authorId, now: ctx.now() });
+  return null;
+}
+
+export const area: OpArea = {
+  handlers: {
+    async getView(params, ctx) {
+      const { user } = requireUser(ctx);
+      return mapPage(repo.pageFeed(ctx.db, user.id, params.page_no, params.page_size), (refs) =>
+        feedItems(ctx, refs),
+      );
+    },
+
+    async getAds(params, ctx) {
+      const sources = await repo.advertMedia(ctx.db, params.code);
+      if (!sources) return null;
+      return { content: sources.map((s) => ({ source: mediaAddress(ctx.config, s) })) };
+    },
+
+    async getBoutiqueImg(params, ctx) {
+      const tag = params.target?.trim();
+      return mapPage(
+        repo.pagePictures(ctx.db, {
+          order: params.type === 2 ? 2 : 1,
+          tag: tag || undefined,
+          page_no: params.page_no,
+          page_size: params.page_size,
+        }),
+        (rows) => pictureCards(ctx.db, ctx.config, rows),
+      );
+    },
+
+    async getFreeClass(params, ctx) {
+      return mapPage(repo.pageFreeClasses(ctx.db, params.page_no, params.page_size), (rows) =>
+        classCards(ctx.db, ctx.config, rows),
+      );
+    },
+
+    async getBoutiClass(params, ctx) {
+      return mapPage(repo.pageBoutiqueClasses(ctx.db, params.page_no, params.page_size), (rows) =>
+        classCards(ctx.db, ctx.config, rows),
+      );
+    },
+
+    async getmaylikeClass(params, ctx) {
+      return mapPage(repo.pagePopularClasses(ctx.db, params.page_no, params.page_size), (rows) =>
+        classCards(ctx.db, ctx.config, rows),
+      );
+    },
+
+    async getBoutiqueTeaLst(params, ctx) {
+      return mapPage(
+        repo.pageTeachers(ctx.db, {
+          withClasses: false,
+          page_no: params.page_no,
+          page_size: params.page_size,
+        }),
+        (rows) => teacherCards(ctx, rows, false),
+      );
+    },
+
+    async getClassteachLst(params, ctx) {
+      return mapPage(
+        repo.pageTeachers(ctx.db, {
+          withClasses: true,
+          page_no: params.page_no,
+          page_size: params.page_size,
+        }),
+        (rows) => teacherCards(ctx, rows, true),
+      );
+    },
+
+    getPicZan: (params, ctx) => zan(ctx, 1, params.table_id),
+    getClassZan: (params, ctx) => zan(ctx, 2, params.table_id),
+
+    async getKeywordSearch(params, ctx) {
+      const page = await repo.pageKeywords(ctx.db, params.page_no, params.page_size);
+      return { items: page.items.map((r) => r.keyword), total_result: page.total_result };
+    },
+
+    async getSearchList(params, ctx) {
+      const text = (params.search_text ?? '').trim();
+      return mapPage(repo.pageSearch(ctx.db, text, params.page_no, params.page_size), (refs) =>
+        searchHits(ctx, refs),
+      );
+    },
+
+    async getTeacher(params, ctx) {
+      const user = await repo.findUser(ctx.db, params.user_id);
+      if (!user) throw new OpError(404, '用户不存在');
+      const apply = (await repo.applicationsOf(ctx.db, [user.id])).get(user.id);
+      return {
+        items: {
+          user_id: user.id,
+          ...userBrief(ctx.config, user),
+          ...(apply ? { apply: { direction: apply.direction, dec: apply.dec } } : {}),
+        },
+      };
+    },
+
+    async getTeaClassLst(params, ctx) {
+      return mapPage(
+        repo.pageClassesOf(ctx.db, params.user_id, params.page_no, params.page_size ?? 50),
+        (rows) => classCards(ctx.db, ctx.config, rows, { freeText: true }),
+      );
+    },
+  },
+};

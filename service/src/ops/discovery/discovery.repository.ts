@@ -1,0 +1,472 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { PageResult } from '@quillora/protocol';
+import type { Database, Row } from '../../db/database.js';
+import { pageWindow } from '../../lib/paging.js';
+import { columnContains } from '../../lib/sql.js';
+
+type Db = Kysely<Database>;
+export type PictureRow = Row<'pictures'>;
+export type ClassRow = Row<'classes'>;
+export type UserRow = Pick<
+  Row<'users'>,
+  'id' | 'head_pic' | 'nickname' | 'username' | 'is_teacher'
+>;
+/** A feed or search entry before its content is read: 1 picture, 2 class. */
+export interface ContentRef {
+  type: number;
+  table_id: number;
+  created_at: number;
+}
+
+/**
+ * One page of rows and the number of all matching rows. The count is skipped where the page
+ * itself tells it (a short, non-empty page, or an empty first page).
+ */
+async function paged<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page_no?: number,
+  page_size?: number,
+): Promise<PageResult<O>> {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const items = await query.limit(limit).offset(offset).execute();
+  if ((items.length > 0 && items.length < limit) || (items.length === 0 && offset === 0))
+    return { items, total_result: offset + items.length };
+  const counted = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return { items, total_result: Number((counted as { n?: number } | undefined)?.n ?? 0) };
+}
+
+async function countOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+): Promise<number> {
+  const row = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number((row as { n?: number } | undefined)?.n ?? 0);
+}
+
+// ---- reading cards in bulk -------------------------------------------------------------
+
+export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
+  const unique = [...new Set(ids)];
+  if (!unique.length) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'head_pic', 'nickname', 'username', 'is_teacher'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** Image sources of each picture, in their order. */
+export async function imagesOf(db: Db, pictureIds: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (!pictureIds.length) return out;
+  const rows = await db
+    .selectFrom('picture_images')
+    .select(['picture_id', 'source'])
+    .where('picture_id', 'in', pictureIds)
+    .orderBy('picture_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.picture_id) ?? [];
+    list.push(r.source);
+    out.set(r.picture_id, list);
+  }
+  return out;
+}
+
+/** Number of episodes of each class (the newest lesson's number). */
+export async function episodeCounts(db: Db, classIds: number[]): Promise<Map<number, number>> {
+  if (!classIds.length) return new Map();
+  const rows = await db
+    .selectFrom('episodes')
+    .select(['class_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('class_id', 'in', classIds)
+    .groupBy('class_id')
+    .execute();
+  return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
+}
+
+/** Passed creator applications, the newest per member: speciality and introduction. */
+export async function applicationsOf(
+  db: Db,
+  userIds: number[],
+): Promise<Map<number, { direction: string; dec: string }>> {
+  const out = new Map<number, { direction: string; dec: string }>();
+  if (!userIds.length) return out;
+  const rows = await db
+    .selectFrom('creator_applications')
+    .select(['user_id', 'direction', 'dec'])
+    .where('user_id', 'in', userIds)
+    .where('status', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  for (const r of rows) if (!out.has(r.user_id)) out.set(r.user_id, r);
+  return out;
+}
+
+export async function picturesByIds(db: Db, ids: number[]): Promise<Map<number, PictureRow>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('pictures').selectAll().where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function classesByIds(db: Db, ids: number[]): Promise<Map<number, ClassRow>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('classes').selectAll().where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The first top-level comments of each entry, oldest first, with the commenter. */
+export async function firstComments(
+  db: Db,
+  refs: Pick<ContentRef, 'type' | 'table_id'>[],
+  limit: number,
+): Promise<Map<string, { name: string; content: string }[]>> {
+  const out = new Map<string, { name: string; content: string }[]>();
+  await Promise.all(
+    refs.map(async (ref) => {
+      const rows = await db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .select(['comments.content', 'users.nickname', 'users.username'])
+        .where('comments.type', '=', ref.type)
+        .where('comments.table_id', '=', ref.table_id)
+        .where('comments.parent_id', 'is', null)
+        .orderBy('comments.created_at')
+        .orderBy('comments.id')
+        .limit(limit)
+        .execute();
+      out.set(
+        `${ref.type}:${ref.table_id}`,
+        rows.map((r) => ({ name: r.nickname || r.username, content: r.content })),
+      );
+    }),
+  );
+  return out;
+}
+
+// ---- lists -----------------------------------------------------------------------------
+
+/** Newest (1) or hottest (2) pictures, optionally of one topic. */
+export function pagePictures(
+  db: Db,
+  opts: { order: 1 | 2; tag?: string; page_no?: number; page_size?: number },
+) {
+  let query = db
+    .selectFrom('pictures')
+    .selectAll('pictures')
+    .where('pictures.deleted_at', 'is', null);
+  if (opts.tag) {
+    query = query
+      .innerJoin('content_tags', (j) =>
+        j
+          .onRef('content_tags.table_id', '=', 'pictures.id')
+          .on('content_tags.type', '=', 1)
+          .on('content_tags.tag', '=', opts.tag!),
+      )
+      .selectAll('pictures');
+  }
+  query =
+    opts.order === 2
+      ? query
+          .orderBy('pictures.zan_count', 'desc')
+          .orderBy('pictures.created_at', 'desc')
+          .orderBy('pictures.id', 'desc')
+      : query.orderBy('pictures.created_at', 'desc').orderBy('pictures.id', 'desc');
+  return paged(query, opts.page_no, opts.page_size);
+}
+
+export function pageFreeClasses(db: Db, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('classes')
+    .selectAll()
+    .where('is_free', '=', 2)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  return paged(query, page_no, page_size);
+}
+
+/** Charged classes, the boutique picks first. */
+export function pageBoutiqueClasses(db: Db, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('classes')
+    .selectAll()
+    .where('is_free', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('featured', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  return paged(query, page_no, page_size);
+}
+
+/** Charged classes, most played first. */
+export function pagePopularClasses(db: Db, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('classes')
+    .selectAll()
+    .where('is_free', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('play_count', 'desc')
+    .orderBy('id', 'desc');
+  return paged(query, page_no, page_size);
+}
+
+export function pageClassesOf(db: Db, userId: number, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('classes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  return paged(query, page_no, page_size);
+}
+
+/** The newest classes of each teacher, at most `limit` each. */
+export async function newestClassesOf(
+  db: Db,
+  userIds: number[],
+  limit: number,
+): Promise<Map<number, ClassRow[]>> {
+  const out = new Map<number, ClassRow[]>();
+  await Promise.all(
+    userIds.map(async (id) => {
+      const rows = await db
+        .selectFrom('classes')
+        .selectAll()
+        .where('user_id', '=', id)
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      out.set(id, rows);
+    }),
+  );
+  return out;
+}
+
+/** Accepted creators, featured ones first; `withClasses` keeps only those with a class. */
+export function pageTeachers(
+  db: Db,
+  opts: { withClasses: boolean; page_no?: number; page_size?: number },
+) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'head_pic', 'nickname', 'username', 'is_teacher'])
+    .where('is_teacher', '=', 1);
+  if (opts.withClasses) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('classes')
+          .select(sql<number>`1`.as('one'))
+          .whereRef('classes.user_id', '=', 'users.id')
+          .where('classes.deleted_at', 'is', null),
+      ),
+    );
+  }
+  query = query.orderBy('featured', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return paged(query, opts.page_no, opts.page_size);
+}
+
+export function findUser(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'head_pic', 'nickname', 'username', 'is_teacher'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function advertMedia(db: Db, code: string): Promise<string[] | null> {
+  const adverts = await db
+    .selectFrom('adverts')
+    .select('id')
+    .where('code', '=', code)
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (!adverts.length) return null;
+  const media = await db
+    .selectFrom('advert_media')
+    .select(['advert_id', 'source'])
+    .where(
+      'advert_id',
+      'in',
+      adverts.map((a) => a.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const rank = new Map(adverts.map((a, i) => [a.id, i]));
+  return media
+    .sort((a, b) => (rank.get(a.advert_id) ?? 0) - (rank.get(b.advert_id) ?? 0))
+    .map((m) => m.source);
+}
+
+export function pageKeywords(db: Db, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('hot_keywords')
+    .select('keyword')
+    .orderBy('sort', 'desc')
+    .orderBy('id');
+  return paged(query, page_no, page_size);
+}
+
+/**
+ * Pictures and classes newest first, as one list of references. Each side is cut at the end
+ * of the page before the two are merged, so a page reads at most offset + size rows of each.
+ */
+async function pageContentRefs(
+  db: Db,
+  pictures: SelectQueryBuilder<Database, 'pictures', { table_id: number; created_at: number }>,
+  classes: SelectQueryBuilder<Database, 'classes', { table_id: number; created_at: number }>,
+  page_no?: number,
+  page_size?: number,
+): Promise<PageResult<ContentRef>> {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const cut = offset + limit;
+  const pictureSide = db
+    .selectFrom(
+      pictures.orderBy('created_at', 'desc').orderBy('pictures.id', 'desc').limit(cut).as('p'),
+    )
+    .select([sql<number>`1`.as('type'), 'p.table_id', 'p.created_at']);
+  const classSide = db
+    .selectFrom(
+      classes.orderBy('created_at', 'desc').orderBy('classes.id', 'desc').limit(cut).as('c'),
+    )
+    .select([sql<number>`2`.as('type'), 'c.table_id', 'c.created_at']);
+  const [items, pictureCount, classCount] = await Promise.all([
+    db
+      .selectFrom(pictureSide.unionAll(classSide).as('u'))
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('type')
+      .orderBy('table_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    countOf(pictures),
+    countOf(classes),
+  ]);
+  return {
+    items: items.map((r) => ({
+      type: Number(r.type),
+      table_id: Number(r.table_id),
+      created_at: Number(r.created_at),
+    })),
+    total_result: pictureCount + classCount,
+  };
+}
+
+/** The followed members' pictures and classes. */
+export function pageFeed(db: Db, userId: number, page_no?: number, page_size?: number) {
+  const followed = db.selectFrom('follows').select('by_user_id').where('user_id', '=', userId);
+  return pageContentRefs(
+    db,
+    db
+      .selectFrom('pictures')
+      .select(['pictures.id as table_id', 'pictures.created_at'])
+      .where('user_id', 'in', followed)
+      .where('deleted_at', 'is', null),
+    db
+      .selectFrom('classes')
+      .select(['classes.id as table_id', 'classes.created_at'])
+      .where('user_id', 'in', followed)
+      .where('deleted_at', 'is', null),
+    page_no,
+    page_size,
+  );
+}
+
+/** Classes by title or description and pictures by description; the text is taken literally. */
+export function pageSearch(db: Db, text: string, page_no?: number, page_size?: number) {
+  let pictures = db
+    .selectFrom('pictures')
+    .select(['pictures.id as table_id', 'pictures.created_at'])
+    .where('deleted_at', 'is', null);
+  let classes = db
+    .selectFrom('classes')
+    .select(['classes.id as table_id', 'classes.created_at'])
+    .where('deleted_at', 'is', null);
+  if (text) {
+    pictures = pictures.where(columnContains('pictures.dec', text));
+    classes = classes.where((eb) =>
+      eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
+    );
+  }
+  return pageContentRefs(db, pictures, classes, page_no, page_size);
+}
+
+// ---- thumbs-up switch ------------------------------------------------------------------
+
+/** The author of a live picture or class, or undefined when there is none. */
+export async function contentAuthor(db: Db, type: 1 | 2, id: number) {
+  const table = type === 1 ? 'pictures' : 'classes';
+  const row = await db
+    .selectFrom(table)
+    .select('user_id')
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/**
+ * Set the member's thumbs-up when absent, clear it when present; the content's counter moves
+ * in the same transaction. The unique key decides, so two taps at once cannot double-count.
+ */
+export async function switchZan(
+  db: Db,
+  opts: { userId: number; type: 1 | 2; tableId: number; authorId: number; now: number },
+): Promise<boolean> {
+  const table = opts.type === 1 ? 'pictures' : 'classes';
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('zans')
+      .where('user_id', '=', opts.userId)
+      .where('type', '=', opts.type)
+      .where('table_id', '=', opts.tableId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ zan_count: eb('zan_count', '-', 1) }))
+        .where('id', '=', opts.tableId)
+        .where('zan_count', '>', 0)
+        .execute();
+      return false;
+    }
+    const added = await trx
+      .insertInto('zans')
+      .values({
+        user_id: opts.userId,
+        type: opts.type,
+        table_id: opts.tableId,
+        author_id: opts.authorId,
+        created_at: opts.now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ zan_count: eb('zan_count', '+', 1) }))
+        .where('id', '=', opts.tableId)
+        .execute();
+    }
+    return true;
+  });
+}
