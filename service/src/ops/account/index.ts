@@ -1,3 +1,205 @@
-import type { OpArea } from '../types.js';
+import type { SignInResult } from '@quillora/protocol';
+import type { Row } from '../../db/database.js';
+import { checkRateLimit } from '../../lib/rate-limit.js';
+import { hashPassword, verifyPassword } from '../../lib/secrets.js';
+import { createSession, userInfo } from '../../protocol/sessions.js';
+import type { WechatIdentity } from '../../providers/index.js';
+import { OpError, type OpArea, type OpContext } from '../types.js';
+import {
+  findUserByMobile,
+  findUserByUsername,
+  findUserByWechat,
+  insertUser,
+  linkWechat,
+  type NewAccount,
+} from './account.repository.js';
+import { consumeCode, requireMobile, sendCode } from './verification.js';
 
-export const area: OpArea = { handlers: {} };
+const MINUTE = 60 * 1000;
+
+/** Sign-in and registration tries per window, per phone/account and per address. */
+export const SIGN_IN_WINDOW_MS = 15 * MINUTE;
+export const SIGN_INS_PER_ACCOUNT = 10;
+export const SIGN_INS_PER_ADDRESS = 50;
+
+export const MSG_WRONG_LOGIN = '账号或密码错误';
+export const MSG_TOO_MANY = '操作过于频繁，请稍后再试';
+export const MSG_WECHAT_FAILED = '微信登录失败，请重试';
+export const MIN_PASSWORD = 6;
+
+/** A hash to check against when the account does not exist, so both cases take as long. */
+let decoyHash: Promise<string> | undefined;
+
+async function limitSignIn(ctx: OpContext, kind: string, account: string): Promise<void> {
+  const now = ctx.now();
+  const byAddress = await checkRateLimit(
+    ctx.db,
+    `${kind}:ip:${ctx.ip}`,
+    SIGN_INS_PER_ADDRESS,
+    SIGN_IN_WINDOW_MS,
+    now,
+  );
+  if (!byAddress.allowed) throw new OpError(429, MSG_TOO_MANY);
+  if (!account) return;
+  const byAccount = await checkRateLimit(
+    ctx.db,
+    `${kind}:account:${account}`,
+    SIGN_INS_PER_ACCOUNT,
+    SIGN_IN_WINDOW_MS,
+    now,
+  );
+  if (!byAccount.allowed) throw new OpError(429, MSG_TOO_MANY);
+}
+
+async function signedIn(ctx: OpContext, userId: number): Promise<SignInResult> {
+  const token = await createSession(ctx.db, userId, ctx.now(), {
+    sessionDays: ctx.config.sessionDays,
+    timeZone: ctx.config.timeZone,
+  });
+  const user = await userInfo(ctx.db, userId, ctx.config);
+  if (!user) throw new OpError(500, '账号不存在');
+  return { token, user };
+}
+
+/** Inserts the account, or finds the one a request at the same moment just made. */
+async function createOrFind(
+  ctx: OpContext,
+  account: NewAccount,
+  find: () => Promise<Row<'users'> | undefined>,
+): Promise<number> {
+  try {
+    return await insertUser(ctx.db, account, ctx.now());
+  } catch (err) {
+    const existing = await find();
+    if (existing) return existing.id;
+    throw err;
+  }
+}
+
+/** A name for a new phone account that does not show the whole number to others. */
+const phoneNickname = (mobile: string) => `用户${mobile.slice(-4)}`;
+
+interface WechatProfileHint {
+  nickName?: string;
+  avatarUrl?: string;
+}
+
+/** One account per WeChat identity: found by unionid/openid, linked, or made on first use. */
+async function wechatAccount(
+  ctx: OpContext,
+  code: string | undefined,
+  profile: WechatProfileHint = {},
+): Promise<{ userId: number; identity: WechatIdentity }> {
+  await limitSignIn(ctx, 'wechat', '');
+  const identity = code ? await ctx.providers.wechat.identify(code) : null;
+  if (!identity) throw new OpError(400, MSG_WECHAT_FAILED);
+  const { openid, unionid } = identity;
+  const found = await findUserByWechat(ctx.db, openid, unionid);
+  if (found) {
+    await linkWechat(ctx.db, found, openid, unionid, ctx.now());
+    return { userId: found.id, identity };
+  }
+  const nickname = (profile.nickName ?? '').trim().slice(0, 30) || identity.nickname;
+  const avatar = (profile.avatarUrl ?? '').trim();
+  const userId = await createOrFind(
+    ctx,
+    {
+      username: `wx_${openid}`,
+      mobile: null,
+      password_hash: null,
+      nickname,
+      head_pic: /^https?:\/\//.test(avatar) ? avatar : identity.head_pic,
+      wx_openid: openid,
+      wx_unionid: unionid || null,
+    },
+    () => findUserByWechat(ctx.db, openid, unionid),
+  );
+  return { userId, identity };
+}
+
+export const area: OpArea = {
+  handlers: {
+    async sendMessage(params, ctx) {
+      await sendCode(ctx, params.mobile.trim());
+      return null;
+    },
+
+    async loginUser(params, ctx) {
+      const username = params.username.trim();
+      await limitSignIn(ctx, 'login', username);
+      const user =
+        username === ''
+          ? undefined
+          : ((await findUserByUsername(ctx.db, username)) ??
+            (await findUserByMobile(ctx.db, username)));
+      const ok = user?.password_hash
+        ? await verifyPassword(params.password, user.password_hash)
+        : await verifyPassword(params.password, await (decoyHash ??= hashPassword('decoy')));
+      if (!user || !user.password_hash || !ok) throw new OpError(400, MSG_WRONG_LOGIN);
+      return signedIn(ctx, user.id);
+    },
+
+    async userPhoneLogin(params, ctx) {
+      const mobile = requireMobile(params.mobile.trim());
+      await limitSignIn(ctx, 'login', mobile);
+      await consumeCode(ctx, mobile, params.code.trim());
+      const existing = await findUserByMobile(ctx.db, mobile);
+      const userId =
+        existing?.id ??
+        (await createOrFind(
+          ctx,
+          { username: mobile, mobile, password_hash: null, nickname: phoneNickname(mobile) },
+          () => findUserByMobile(ctx.db, mobile),
+        ));
+      return signedIn(ctx, userId);
+    },
+
+    async addUser(params, ctx) {
+      const mobile = requireMobile(params.mobile.trim());
+      if (params.username.trim() !== mobile) throw new OpError(400, '账号须为注册的手机号');
+      if (params.password.length < MIN_PASSWORD) throw new OpError(400, '密码不能小于6位数');
+      if (params.password !== params.password_confirm)
+        throw new OpError(400, '两次输入的密码不一致');
+      await limitSignIn(ctx, 'register', mobile);
+      const taken = async () =>
+        (await findUserByMobile(ctx.db, mobile)) ?? (await findUserByUsername(ctx.db, mobile));
+      if (await taken()) throw new OpError(409, '该手机号已注册，请直接登录');
+      await consumeCode(ctx, mobile, params.code.trim());
+      const account: NewAccount = {
+        username: mobile,
+        mobile,
+        password_hash: await hashPassword(params.password),
+        nickname: phoneNickname(mobile),
+      };
+      try {
+        await insertUser(ctx.db, account, ctx.now());
+      } catch (err) {
+        if (await taken()) throw new OpError(409, '该手机号已注册，请直接登录');
+        throw err;
+      }
+      return null;
+    },
+
+    async userWxLogin(params, ctx) {
+      const { userId } = await wechatAccount(ctx, params.result.code, params.userInfo);
+      return signedIn(ctx, userId);
+    },
+
+    async userMpLogin(params, ctx) {
+      const { userId } = await wechatAccount(ctx, params.code);
+      return signedIn(ctx, userId);
+    },
+
+    async wxlogin(params, ctx) {
+      const { userId, identity } = await wechatAccount(ctx, params.code);
+      const { token, user } = await signedIn(ctx, userId);
+      return {
+        code: 1,
+        data: {
+          thirdinfo: { openid: identity.openid, third: 'weixin' },
+          userinfo: { ...user, token },
+        },
+      };
+    },
+  },
+};
