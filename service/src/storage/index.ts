@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { registerUpload } from './upload.js';
 
 export interface StorageDeps {
   db: Kysely<Database>;
@@ -23,7 +24,9 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
     dotfiles: 'deny',
     acceptRanges: true,
     maxAge: '7d',
+    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
   });
+  await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: deps.appDir,

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/database.js';
+import { hashToken, newToken } from '../../lib/secrets.js';
+
+/** A fresh upload token bound to the user and their key prefix. */
+export async function issueUploadToken(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  minutes: number,
+): Promise<{ token: string; dir: string }> {
+  const { token, hash } = newToken();
+  const dir = `u/${userId}/`;
+  await db
+    .insertInto('upload_tokens')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      dir,
+      created_at: now,
+      expires_at: now + minutes * 60_000,
+    })
+    .execute();
+  // housekeeping: expired tokens are of no use to anyone
+  await db
+    .deleteFrom('upload_tokens')
+    .where('expires_at', '<', now - 24 * 3600_000)
+    .execute();
+  return { token, dir };
+}
+
+/** The live upload token's user and dir, or null. */
+export function findUploadToken(db: Kysely<Database>, token: string, now: number) {
+  return db
+    .selectFrom('upload_tokens')
+    .select(['user_id', 'dir'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}

@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
+import sanitize from 'sanitize-filename';
+import { getsign } from '@quillora/protocol';
+import { mediaAddress } from '../lib/media.js';
+import { safeEqual } from '../lib/secrets.js';
+import { findUploadToken } from '../ops/media/media.repository.js';
+import { UPLOAD_PATH } from '../ops/media/index.js';
+import { TIMESTAMP_WINDOW_S } from '../protocol/checks.js';
+import type { StorageDeps } from './index.js';
+
+/** What may be stored, by the type sniffed from the bytes: extension to use. */
+const ALLOWED: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+};
+const SAME_KIND: Record<string, string[]> = { jpg: ['jpg', 'jpeg'] };
+const MEDIA_EXT = /\.(png|jpe?g|gif|webp|mp4|webm|mov|m4v|heic)$/i;
+const FORM_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'key'] as const;
+
+function answer(reply: FastifyReply, status: number, message: string, data: unknown = null) {
+  return reply.code(status).send({ status, data, message });
+}
+
+/**
+ * The stored name: the requested name when its extension fits the real type; otherwise a
+ * media extension is replaced and anything else gets the real one appended, so a file is
+ * always served as what it is.
+ */
+export function storedName(requested: string, realExt: string): string {
+  const ext = path.extname(requested).slice(1).toLowerCase();
+  if (ext === realExt || (SAME_KIND[realExt] ?? []).includes(ext)) return requested;
+  if (MEDIA_EXT.test(requested)) return requested.replace(MEDIA_EXT, `.${realExt}`);
+  return `${requested}.${realExt}`;
+}
+
+/** The name part of a key under dir, or null when the key leaves dir or is not a plain name. */
+export function nameUnderDir(key: string, dir: string): string | null {
+  if (!key.startsWith(dir)) return null;
+  const name = key.slice(dir.length);
+  if (!name || name.length > 180 || name !== sanitize(name) || name.startsWith('.')) return null;
+  if (/[\\/%]/.test(name) || /\s$/.test(name)) return null;
+  return name;
+}
+
+/** name, name-1, name-2 …: the first key not yet taken. */
+function candidate(name: string, n: number): string {
+  if (n === 0) return name;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)}-${n}${ext}`;
+}
+
+/** The storage endpoint: a signed multipart form carrying one file. */
+export async function registerUpload(app: FastifyInstance, deps: StorageDeps): Promise<void> {
+  const { db, config } = deps;
+  const tmpDir = path.join(config.mediaDir, '.incoming');
+  fs.mkdirSync(tmpDir, { recursive: true });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: config.uploadLimitBytes,
+        files: 1,
+        fields: 12,
+        fieldSize: 4096,
+        parts: 14,
+      },
+    });
+    scope.post(UPLOAD_PATH, async (request, reply) => {
+      if (!request.isMultipart()) return answer(reply, 400, '请求格式不正确');
+      const file = await request.file();
+      if (!file) return answer(reply, 400, '没有收到文件');
+
+      const fields: Record<string, string> = {};
+      let sign = '';
+      for (const [name, value] of Object.entries(file.fields)) {
+        const part = Array.isArray(value) ? value[0] : value;
+        if (!part || part.type !== 'field') continue;
+        if (name === 'sign') sign = String(part.value);
+        else if ((FORM_FIELDS as readonly string[]).includes(name))
+          fields[name] = String(part.value);
+      }
+      const drain = () => file.file.resume();
+      const signed: Record<string, unknown> = {};
+      for (const name of FORM_FIELDS) if (fields[name] !== undefined) signed[name] = fields[name];
+      if (
+        !/^[0-9a-f]{32}$/i.test(sign) ||
+        !safeEqual(getsign(signed, config.appSecret), sign.toLowerCase())
+      ) {
+        drain();
+        return answer(reply, 400, '签名错误');
+      }
+      const ts = Number(fields.timestamp);
+      if (!Number.isInteger(ts) || Math.abs(ts * 1000 - deps.now()) > TIMESTAMP_WINDOW_S * 1000) {
+        drain();
+        return answer(reply, 400, '请求已过期，请检查手机时间后重试');
+      }
+      if (!safeEqual(fields.appkey ?? '', config.appKey) || fields.method !== 'add.upload.list') {
+        drain();
+        return answer(reply, 400, '请求不正确');
+      }
+      const grant = fields.token ? await findUploadToken(db, fields.token, deps.now()) : undefined;
+      if (!grant) {
+        drain();
+        return answer(reply, 401, '上传凭证无效或已过期');
+      }
+      const requested = nameUnderDir(fields.key ?? '', grant.dir);
+      if (!requested) {
+        drain();
+        return answer(reply, 400, '文件名不正确');
+      }
+
+      const tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'));
+      try {
+        await pipeline(file.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+        if (file.file.truncated) return answer(reply, 413, '文件过大');
+        const sniffed = await fileTypeFromFile(tmp);
+        const ext = sniffed ? ALLOWED[sniffed.mime] : undefined;
+        if (!sniffed || !ext) return answer(reply, 400, '只能上传图片或 mp4/webm 视频');
+        const size = (await fsp.stat(tmp)).size;
+
+        const dirPath = path.join(config.mediaDir, grant.dir);
+        if (!path.resolve(dirPath).startsWith(path.resolve(config.mediaDir) + path.sep)) {
+          return answer(reply, 400, '文件名不正确');
+        }
+        await fsp.mkdir(dirPath, { recursive: true });
+        const base = storedName(requested, ext);
+        for (let n = 0; n < 1000; n++) {
+          const name = candidate(base, n);
+          const key = grant.dir + name;
+          const claimed = await db
+            .insertInto('media_files')
+            .values({
+              key,
+              user_id: grant.user_id,
+              mime: sniffed.mime,
+              size,
+              created_at: deps.now(),
+            })
+            .onConflict((oc) => oc.column('key').doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (!claimed) continue;
+          try {
+            // link fails when a file is already there, so nothing is ever overwritten
+            await fsp.link(tmp, path.join(dirPath, name));
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+            await db.deleteFrom('media_files').where('id', '=', claimed.id).execute();
+            throw err;
+          }
+          return answer(reply, 200, 'ok', [{ name, url: mediaAddress(config, key) }]);
+        }
+        return answer(reply, 409, '同名文件过多，请改名后重试');
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          return answer(reply, 413, '文件过大');
+        throw err;
+      } finally {
+        await fsp.rm(tmp, { force: true });
+      }
+    });
+  });
+}

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { getsign } from '@quillora/protocol';
+import { dialects, createTestService, type TestService } from './harness.js';
+
+/** A multipart body with text fields and one file under "file". */
+function form(fields: Record<string, string>, file: Buffer, filename = 'blob') {
+  const boundary = '----quillora' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return {
+    payload: Buffer.concat(parts),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+// an ISO-BMFF header is all file-type needs to know an mp4
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.alloc(4096, 1),
+]);
+
+describe.each(dialects)('storage endpoint on %s', (dialect) => {
+  let t: TestService;
+  let png: Buffer;
+  let jpeg: Buffer;
+  let credential: { token: string; dir: string; upload_url: { upload_url: string } };
+  let userToken: string;
+
+  beforeAll(async () => {
+    t = await createTestService(dialect, { config: { uploadLimitBytes: 64 * 1024 } });
+    const img = sharp({ create: { width: 8, height: 8, channels: 3, background: '#e07a5f' } });
+    png = await img.clone().png().toBuffer();
+    jpeg = await img.clone().jpeg().toBuffer();
+    userToken = (await t.newUser()).token;
+    const res = await t.call('getUpodlToken', { type: 'web' }, userToken);
+    credential = (res.body.data as { token: typeof credential }).token;
+  });
+  afterAll(() => t.close());
+
+  const upload = async (key: string, file: Buffer, over: Record<string, string> = {}) => {
+    const fields: Record<string, string> = {
+      timestamp: String(Math.floor(t.clock.now() / 1000)),
+      format: 'json',
+      appkey: t.config.appKey,
+      method: 'add.upload.list',
+      token: credential.token,
+      key,
+      ...over,
+    };
+    const sign = over.sign ?? getsign(fields, t.config.appSecret);
+    const { sign: _s, ...rest } = fields;
+    const { payload, contentType } = form({ ...rest, sign }, file);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': contentType, 'custom-header': 'hello' },
+      payload,
+    });
+    return {
+      statusCode: res.statusCode,
+      body: res.json() as {
+        status: number;
+        data: Array<{ name: string; url: string }> | null;
+        message: string;
+      },
+    };
+  };
+
+  it('hands out a credential bound to the user, and refuses one without a session', async () => {
+    expect(credential.dir).toMatch(/^u\/\d+\/$/);
+    expect(credential.upload_url.upload_url).toBe('http://media.test/upload');
+    expect((await t.call('getUpodlToken', { type: 'web' })).statusCode).toBe(401);
+  });
+
+  it('stores a picture and serves it back', async () => {
+    const res = await upload(`${credential.dir}cat.jpg.png`, png);
+    expect(res.body.status).toBe(200);
+    const [entry] = res.body.data ?? [];
+    expect(entry).toEqual({
+      name: 'cat.jpg.png',
+      url: `media.test/media/${credential.dir}cat.jpg.png`,
+    });
+    const got = await t.app.inject({ method: 'GET', url: `/media/${credential.dir}cat.jpg.png` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('never overwrites: a second file with the same key is stored beside the first', async () => {
+    const first = await upload(`${credential.dir}same.png`, png);
+    const second = await upload(`${credential.dir}same.png`, png);
+    expect(first.body.data?.[0].name).toBe('same.png');
+    expect(second.body.data?.[0].name).toBe('same-1.png');
+  });
+
+  it('names a file by its real type', async () => {
+    const res = await upload(`${credential.dir}photo.jpg.png`, jpeg);
+    expect(res.body.data?.[0].name).toBe('photo.jpg.jpg');
+    const html = await upload(`${credential.dir}page.html`, png);
+    expect(html.body.data?.[0].name).toBe('page.html.png');
+  });
+
+  it('stores an mp4 and serves ranges so video can seek', async () => {
+    const res = await upload(`${credential.dir}clip.mp4.mp4`, MP4);
+    expect(res.body.status).toBe(200);
+    const got = await t.app.inject({
+      method: 'GET',
+      url: `/media/${credential.dir}clip.mp4.mp4`,
+      headers: { range: 'bytes=0-15' },
+    });
+    expect(got.statusCode).toBe(206);
+    expect(got.headers['content-range']).toBe(`bytes 0-15/${MP4.length}`);
+    expect(got.rawPayload.length).toBe(16);
+  });
+
+  it.each([
+    ['a key outside dir', () => 'u/999/x.png', {}, 400],
+    ['a key climbing out', () => `${credential.dir}../../x.png`, {}, 400],
+    ['a key with a sub-folder', () => `${credential.dir}a/b.png`, {}, 400],
+    ['a wrong signature', () => `${credential.dir}x.png`, { sign: 'f'.repeat(32) }, 400],
+    ['an unknown token', () => `${credential.dir}x.png`, { token: 'nope' }, 401],
+    ['an empty token', () => `${credential.dir}x.png`, { token: '' }, 401],
+    ['a wrong method', () => `${credential.dir}x.png`, { method: 'x' }, 400],
+    ['a stale timestamp', () => `${credential.dir}x.png`, { timestamp: '1000' }, 400],
+  ])('refuses %s', async (_name, key, over, status) => {
+    const res = await upload(key(), png, over as Record<string, string>);
+    expect(res.statusCode).toBe(status);
+    expect(res.body.status).toBe(status);
+    expect(res.body.data).toBeNull();
+  });
+
+  it('refuses what is not an image or video, and what is too large', async () => {
+    const text = await upload(
+      `${credential.dir}evil.png`,
+      Buffer.from('<script>alert(1)</script>'),
+    );
+    expect(text.statusCode).toBe(400);
+    const big = await upload(
+      `${credential.dir}big.png`,
+      Buffer.concat([png, Buffer.alloc(70 * 1024)]),
+    );
+    expect(big.statusCode).toBe(413);
+    const listed = await t.db
+      .selectFrom('media_files')
+      .select('key')
+      .where('key', 'like', '%big%')
+      .execute();
+    expect(listed).toEqual([]);
+  });
+
+  it('refuses an expired credential', async () => {
+    t.clock.advance((t.config.uploadTokenMinutes + 1) * 60_000);
+    const res = await upload(`${credential.dir}late.png`, png);
+    expect(res.statusCode).toBe(401);
+  });
+});
