@@ -1,3 +1,152 @@
-import type { OpArea } from '../types.js';
+import type { OrderItem } from '@quillora/protocol';
+import type { Kysely } from 'kysely';
+import type { Config } from '../../config.js';
+import type { Database, OrderStatus } from '../../db/database.js';
+import { mediaUrl } from '../../lib/media.js';
+import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { displayTime } from '../../lib/time.js';
+import { OpError, requireUser, type OpArea } from '../types.js';
+import { classCard, classPriceFen, userBrief } from '../content/cards.js';
+import { contentAuthor, findClass } from '../content/content.repository.js';
+import { MESSAGE_CLASS_GONE, MESSAGE_CONTENT_GONE } from '../content/index.js';
+import {
+  classCardsById,
+  classOrderFor,
+  classOrdersPage,
+  createRewardOrder,
+  ownClassOrder,
+  purchasedPage,
+  signUp,
+  studentAvatars,
+} from './orders.repository.js';
 
-export const area: OpArea = { handlers: {} };
+export const MESSAGE_SIGNED_UP = '您已报名该课程';
+
+const STATUS_TEXT: Record<OrderStatus, string> = {
+  pending: '待支付',
+  paid: '已支付',
+  closed: '已关闭',
+};
+
+type OrderRow = Awaited<ReturnType<typeof classOrdersPage>>['rows'][number];
+
+/** Order rows as the order screens read them, with their class, teacher and students. */
+async function orderItems(
+  db: Kysely<Database>,
+  config: Config,
+  rows: OrderRow[],
+): Promise<Array<OrderItem & { sign_count: number }>> {
+  const ids = [...new Set(rows.map((r) => r.target_id))];
+  const classes = new Map((await classCardsById(db, ids)).map((c) => [c.id, c]));
+  const avatars = new Map(
+    await Promise.all(ids.map(async (id) => [id, await studentAvatars(db, id)] as const)),
+  );
+  return rows.map((r) => {
+    const cls = classes.get(r.target_id);
+    return {
+      program_order_id: r.id,
+      class_id: r.target_id,
+      ...(cls ? { getUser: userBrief(config, cls) } : {}),
+      is_status: STATUS_TEXT[r.status],
+      ...(cls && cls.deleted_at === null ? { getClass: classCard(config, cls) } : {}),
+      video_number: Number(cls?.video_number ?? 0),
+      user_head: (avatars.get(r.target_id) ?? []).map((a) => mediaUrl(config, a)),
+      sign_count: Number(cls?.sign_count ?? 0),
+    };
+  });
+}
+
+export const area: OpArea = {
+  handlers: {
+    async getClassSign({ class_id, pay_money }, ctx) {
+      const { user } = requireUser(ctx);
+      const cls = await findClass(ctx.db, class_id);
+      if (!cls) throw new OpError(404, MESSAGE_CLASS_GONE);
+      if (cls.user_id === user.id) throw new OpError(400, '不能报名自己的课程');
+      const price = classPriceFen(cls);
+      const offered = yuanToFen(pay_money);
+      if (offered === null) throw new OpError(400, '报名金额不正确');
+      if (offered !== price) throw new OpError(400, '课程价格已变更，请刷新后重试');
+      const now = ctx.now();
+      if (price === 0) {
+        const added = await ctx.db
+          .transaction()
+          .execute((trx) => signUp(trx, { user_id: user.id, class_id, order_id: null }, now));
+        if (!added) throw new OpError(409, MESSAGE_SIGNED_UP);
+        return '';
+      }
+      const outcome = await classOrderFor(
+        ctx.db,
+        {
+          user_id: user.id,
+          class_id,
+          payee_id: cls.user_id,
+          amount_fen: price,
+          title: cls.title,
+        },
+        now,
+      );
+      if (outcome.kind === 'signed_up') throw new OpError(409, MESSAGE_SIGNED_UP);
+      return outcome.order_no;
+    },
+
+    async getUserReward({ table_id, type, by_user_id, appreciate_money, remark }, ctx) {
+      const { user } = requireUser(ctx);
+      const author = await contentAuthor(ctx.db, type, table_id);
+      if (author === null) throw new OpError(404, MESSAGE_CONTENT_GONE);
+      if (by_user_id !== author) throw new OpError(400, '打赏对象不正确');
+      if (author === user.id) throw new OpError(400, '不能打赏自己');
+      const fen = yuanToFen(appreciate_money);
+      if (fen === null) throw new OpError(400, '打赏金额不正确，最多两位小数');
+      if (fen <= 0) throw new OpError(400, '打赏金额必须大于0');
+      const limit = ctx.config.rewardLimitFen;
+      if (fen > limit) throw new OpError(400, `单次打赏不能超过${fenToYuan(limit)}元`);
+      return createRewardOrder(
+        ctx.db,
+        {
+          user_id: user.id,
+          type,
+          table_id,
+          payee_id: author,
+          amount_fen: fen,
+          remark: (remark ?? '').trim(),
+        },
+        ctx.now(),
+      );
+    },
+
+    async getPurchasedLst({ status, page_no, page_size }, ctx) {
+      const { user } = requireUser(ctx);
+      const { rows, total } = await purchasedPage(ctx.db, user.id, status, page_no, page_size);
+      return {
+        items: rows.map((r) => ({ table_id: r.id, getClass: [classCard(ctx.config, r)] })),
+        total_result: total,
+      };
+    },
+
+    async getOrderLst({ page_no, page_size }, ctx) {
+      const { user } = requireUser(ctx);
+      const { rows, total } = await classOrdersPage(ctx.db, user.id, page_no, page_size);
+      const items = await orderItems(ctx.db, ctx.config, rows);
+      return { items: items.map(({ sign_count: _, ...item }) => item), total_result: total };
+    },
+
+    async getOrderDetail({ program_order_id }, ctx) {
+      const { user } = requireUser(ctx);
+      const order = await ownClassOrder(ctx.db, user.id, program_order_id);
+      if (!order) throw new OpError(404, '订单不存在');
+      const [{ sign_count, ...item }] = await orderItems(ctx.db, ctx.config, [order]);
+      const zone = ctx.config.timeZone;
+      return {
+        items: {
+          ...item,
+          user_count: sign_count,
+          order_class_no: order.order_no,
+          create_time: displayTime(Number(order.created_at), zone),
+          ...(order.paid_at !== null ? { pay_time: displayTime(Number(order.paid_at), zone) } : {}),
+          pay_money: fenToYuan(order.amount_fen),
+        },
+      };
+    },
+  },
+};

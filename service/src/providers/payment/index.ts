@@ -1,9 +1,230 @@
-/** A payment provider: turns a service order into the provider's order info for the app's payment sheet. */
-export interface PaymentProvider {
-  /** placeholder until the payment area lands */
-  readonly name: string;
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ProviderOrderInfo, SandboxOrderInfo } from '@quillora/protocol';
+import { fenToYuan, yuanToFen } from '../../lib/money.js';
+
+/** The host payment sheets we take money through. */
+export type PayChannel = 'alipay' | 'wxpay';
+
+export const PAY_CHANNELS: readonly PayChannel[] = ['alipay', 'wxpay'];
+
+export function isPayChannel(value: unknown): value is PayChannel {
+  return value === 'alipay' || value === 'wxpay';
 }
 
-export function createSandboxPayment(): PaymentProvider {
-  return { name: 'sandbox' };
+/** An unpaid order as the provider needs it; the amount is always the service's own. */
+export interface PayableOrder {
+  order_no: string;
+  amount_fen: number;
+  subject: string;
+  channel: PayChannel;
+}
+
+/** A notice whose signature held: the provider says this order was paid. */
+export interface PaymentNotice {
+  channel: PayChannel;
+  order_no: string;
+  /** the provider's transaction id; a repeated notice carries the same one */
+  txn_id: string;
+  amount_fen: number;
+  paid_at: number;
+}
+
+export interface IncomingNotice {
+  channel: PayChannel;
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** What a provider route may ask of the service. */
+export interface ProviderRouteDeps {
+  /** the service's notification route for a channel */
+  notifyPath(channel: PayChannel): string;
+  now(): number;
+}
+
+/** A payment provider: order info for the app's payment sheet, and verification of its notices. */
+export interface PaymentProvider {
+  readonly name: string;
+  /** the order info handed unchanged to the app's payment sheet */
+  orderInfo(order: PayableOrder, now: number): Promise<ProviderOrderInfo>;
+  /** the notice, when its signature holds; null for anything forged or malformed */
+  verifyNotice(notice: IncomingNotice): PaymentNotice | null;
+  /** routes the provider serves itself (the sandbox's pay endpoint) */
+  routes?(app: FastifyInstance, deps: ProviderRouteDeps): void | Promise<void>;
+}
+
+export interface SandboxPaymentOptions {
+  /** secret for tickets and notices; QUILLORA_PAYMENT_SANDBOX_KEY, else random per process */
+  key?: string;
+  /** how long a pay ticket stays valid, ms (default 30 minutes) */
+  ticketMs?: number;
+}
+
+export const SANDBOX_PAY_PATH = '/sandbox/pay';
+const TICKET_PURPOSE = 'sandbox-pay';
+
+const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
+
+function hmac(key: Buffer, text: string): Buffer {
+  return crypto.createHmac('sha256', key).update(text).digest();
+}
+
+function sameBytes(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+/** The text a sandbox notice signs, one field a line. */
+export function sandboxNoticeText(n: {
+  channel: string;
+  order_no: string;
+  txn_id: string;
+  amount: string;
+  paid_at: number;
+}): string {
+  return [n.channel, n.order_no, n.txn_id, n.amount, String(n.paid_at)].join('\n');
+}
+
+interface TicketClaims {
+  p: string;
+  o: string;
+  c: PayChannel;
+  a: number;
+  e: number;
+  n: string;
+}
+
+/**
+ * The sandbox provider. UserOrderNo's answer carries a ticket (HMAC over the order number,
+ * channel, amount and expiry); the host's sandbox sheet posts it to /sandbox/pay, which then
+ * settles the order by posting a signed notice to the service's notification route, as a
+ * real provider would.
+ */
+export interface SandboxPayment extends PaymentProvider {
+  /** a notice body as the sandbox signs it (for tests and operators replaying a payment) */
+  signedNotice(fields: {
+    channel: PayChannel;
+    order_no: string;
+    txn_id: string;
+    amount: string;
+    paid_at: number;
+  }): Record<string, unknown>;
+}
+
+export function createSandboxPayment(options: SandboxPaymentOptions = {}): SandboxPayment {
+  const secret =
+    options.key ||
+    process.env.QUILLORA_PAYMENT_SANDBOX_KEY ||
+    crypto.randomBytes(32).toString('hex');
+  const root = Buffer.from(secret, 'utf8');
+  const ticketKey = hmac(root, 'quillora sandbox ticket');
+  const noticeKey = hmac(root, 'quillora sandbox notice');
+  const ticketMs = options.ticketMs ?? 30 * 60 * 1000;
+
+  const issueTicket = (order: PayableOrder, now: number): string => {
+    const claims: TicketClaims = {
+      p: TICKET_PURPOSE,
+      o: order.order_no,
+      c: order.channel,
+      a: order.amount_fen,
+      e: now + ticketMs,
+      n: crypto.randomBytes(12).toString('base64url'),
+    };
+    const payload = b64(JSON.stringify(claims));
+    return `${payload}.${b64(hmac(ticketKey, payload))}`;
+  };
+
+  const readTicket = (ticket: string, orderNo: string, now: number): TicketClaims | null => {
+    const [payload, mac, extra] = ticket.split('.');
+    if (!payload || !mac || extra !== undefined) return null;
+    if (!sameBytes(Buffer.from(mac, 'base64url'), hmac(ticketKey, payload))) return null;
+    let claims: TicketClaims;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TicketClaims;
+    } catch {
+      return null;
+    }
+    if (claims.p !== TICKET_PURPOSE || claims.o !== orderNo || !isPayChannel(claims.c)) return null;
+    if (!Number.isInteger(claims.a) || claims.a <= 0 || !(claims.e > now)) return null;
+    return claims;
+  };
+
+  const signNotice = (fields: Parameters<typeof sandboxNoticeText>[0]) =>
+    hmac(noticeKey, sandboxNoticeText(fields)).toString('hex');
+
+  const signedNotice: SandboxPayment['signedNotice'] = (fields) => ({
+    order_no: fields.order_no,
+    txn_id: fields.txn_id,
+    amount: fields.amount,
+    paid_at: fields.paid_at,
+    sign: signNotice(fields),
+  });
+
+  return {
+    name: 'sandbox',
+    signedNotice,
+
+    async orderInfo(order, now): Promise<SandboxOrderInfo> {
+      return {
+        sandbox: true,
+        provider: order.channel,
+        order_no: order.order_no,
+        amount: fenToYuan(order.amount_fen),
+        subject: order.subject,
+        pay_url: SANDBOX_PAY_PATH,
+        ticket: issueTicket(order, now),
+      };
+    },
+
+    verifyNotice({ channel, body }) {
+      if (!body || typeof body !== 'object') return null;
+      const b = body as Record<string, unknown>;
+      const { order_no, txn_id, amount, paid_at, sign } = b;
+      if (typeof order_no !== 'string' || typeof txn_id !== 'string') return null;
+      if (typeof amount !== 'string' || typeof sign !== 'string') return null;
+      if (typeof paid_at !== 'number' || !Number.isInteger(paid_at)) return null;
+      if (!order_no || !txn_id || txn_id.length > 64 || order_no.length > 64) return null;
+      const expected = Buffer.from(
+        signNotice({ channel, order_no, txn_id, amount, paid_at }),
+        'hex',
+      );
+      if (!sameBytes(Buffer.from(sign, 'hex'), expected)) return null;
+      const amount_fen = yuanToFen(amount);
+      if (amount_fen === null) return null;
+      return { channel, order_no, txn_id, amount_fen, paid_at };
+    },
+
+    routes(app, deps) {
+      app.post(SANDBOX_PAY_PATH, async (request, reply) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const orderNo = typeof body.order_no === 'string' ? body.order_no : '';
+        const ticket = typeof body.ticket === 'string' ? body.ticket : '';
+        const now = deps.now();
+        const claims = ticket.length <= 1024 ? readTicket(ticket, orderNo, now) : null;
+        if (!claims) {
+          return reply.code(403).send({ status: 403, data: null, message: '支付凭证无效或已过期' });
+        }
+        // one ticket is one payment: the same ticket always settles with the same transaction
+        const txn_id = `SBX${hmac(ticketKey, `txn:${ticket}`).toString('hex').slice(0, 28)}`;
+        const fields = {
+          channel: claims.c,
+          order_no: claims.o,
+          txn_id,
+          amount: fenToYuan(claims.a),
+          paid_at: now,
+        };
+        const res = await app.inject({
+          method: 'POST',
+          url: deps.notifyPath(claims.c),
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify(signedNotice(fields)),
+        });
+        if (res.statusCode !== 200) {
+          const status = res.statusCode >= 500 ? 500 : 409;
+          return reply.code(status).send({ status, data: null, message: '支付未完成' });
+        }
+        return reply.send({ status: 200, data: null, message: '支付成功' });
+      });
+    },
+  };
 }

@@ -1,0 +1,156 @@
+import type { Kysely } from 'kysely';
+import type { ContentType, Database } from '../../db/database.js';
+import { decrement } from '../content/cards.js';
+
+/** The newest top-level comments a thread shows (it has no paging). */
+export const THREAD_SIZE = 100;
+
+const tableOf = (type: ContentType) => (type === 1 ? 'pictures' : 'classes');
+
+const authorColumns = [
+  'comments.id',
+  'comments.user_id',
+  'comments.parent_id',
+  'comments.content',
+  'comments.zan_count',
+  'comments.created_at',
+  'users.nickname',
+  'users.username',
+  'users.head_pic',
+] as const;
+
+/** Top-level comments (newest first), their replies (oldest first) and the caller's likes. */
+export async function thread(
+  db: Kysely<Database>,
+  type: ContentType,
+  tableId: number,
+  me: number | null,
+) {
+  const top = await db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(authorColumns)
+    .where('comments.type', '=', type)
+    .where('comments.table_id', '=', tableId)
+    .where('comments.parent_id', 'is', null)
+    .orderBy('comments.created_at', 'desc')
+    .orderBy('comments.id', 'desc')
+    .limit(THREAD_SIZE)
+    .execute();
+  const ids = top.map((c) => c.id);
+  if (!ids.length) return { top, replies: [], liked: new Set<number>() };
+  const [replies, likes] = await Promise.all([
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .select(authorColumns)
+      .where('comments.parent_id', 'in', ids)
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
+      .execute(),
+    me
+      ? db
+          .selectFrom('comment_likes')
+          .select('comment_id')
+          .where('user_id', '=', me)
+          .where('comment_id', 'in', ids)
+          .execute()
+      : Promise.resolve([]),
+  ]);
+  return { top, replies, liked: new Set(likes.map((l) => l.comment_id)) };
+}
+
+export async function findComment(db: Kysely<Database>, id: number) {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A comment or reply, with the content's comment counter (replies count too). */
+export async function insertComment(
+  db: Kysely<Database>,
+  c: {
+    type: ContentType;
+    table_id: number;
+    parent_id: number | null;
+    user_id: number;
+    target_author_id: number;
+    content: string;
+  },
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('comments')
+      .values({ ...c, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable(tableOf(c.type))
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', c.table_id)
+      .execute();
+    return row.id;
+  });
+}
+
+/**
+ * Delete a comment with its replies (their likes go with them) and lower the content's
+ * counter by as many rows as went.
+ */
+export async function deleteComment(
+  db: Kysely<Database>,
+  c: { id: number; type: number; table_id: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const replies = await trx
+      .deleteFrom('comments')
+      .where('parent_id', '=', c.id)
+      .executeTakeFirst();
+    const own = await trx.deleteFrom('comments').where('id', '=', c.id).executeTakeFirst();
+    const gone = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
+    if (gone > 0 && (c.type === 1 || c.type === 2)) {
+      await trx
+        .updateTable(tableOf(c.type))
+        .set({ comment_count: decrement('comment_count', gone) })
+        .where('id', '=', c.table_id)
+        .execute();
+    }
+    return gone;
+  });
+}
+
+/** Like switch on a comment: one delete-or-insert on the unique key, with its counter. */
+export async function toggleCommentLike(
+  db: Kysely<Database>,
+  commentId: number,
+  userId: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('comment_likes')
+      .where('comment_id', '=', commentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable('comments')
+        .set({ zan_count: decrement('zan_count') })
+        .where('id', '=', commentId)
+        .execute();
+      return false;
+    }
+    const added = await trx
+      .insertInto('comment_likes')
+      .values({ comment_id: commentId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ zan_count: eb('zan_count', '+', 1) }))
+        .where('id', '=', commentId)
+        .execute();
+    }
+    return true;
+  });
+}

@@ -1,0 +1,115 @@
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ClassCard, UserBrief } from '@quillora/protocol';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/database.js';
+import { mediaUrl } from '../../lib/media.js';
+import { fenToYuan } from '../../lib/money.js';
+
+type Urls = Pick<Config, 'publicUrl'>;
+
+/** Tags are stored "a,b,c"; empty entries are dropped. */
+export function splitTags(target: string): string[] {
+  return target
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+}
+
+/** nickname when not empty, else username. */
+export function displayName(u: { nickname: string; username: string }): string {
+  return u.nickname.trim() ? u.nickname : u.username;
+}
+
+export interface AuthorColumns {
+  author_head_pic: string | null;
+  author_nickname: string | null;
+  author_username: string | null;
+}
+
+export function userBrief(urls: Urls, a: AuthorColumns): UserBrief {
+  return {
+    head_pic: mediaUrl(urls, a.author_head_pic ?? ''),
+    nickname: a.author_nickname ?? '',
+    username: a.author_username ?? '',
+  };
+}
+
+/** Number of episodes of the class in the row being selected. */
+export function episodeCount(eb: ExpressionBuilder<Database, 'classes'>) {
+  return eb
+    .selectFrom('episodes')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('episodes.class_id', '=', 'classes.id')
+    .as('video_number');
+}
+
+/** Class rows joined with their author, ready for classCard; withdrawn ones only when asked. */
+export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean } = {}) {
+  const q = db
+    .selectFrom('classes')
+    .innerJoin('users as author', 'author.id', 'classes.user_id')
+    .select((eb) => [
+      'classes.id',
+      'classes.user_id',
+      'classes.title',
+      'classes.dec',
+      'classes.video_cover',
+      'classes.play_count',
+      'classes.is_free',
+      'classes.price_fen',
+      'classes.start_time',
+      'classes.status',
+      'classes.deleted_at',
+      'author.head_pic as author_head_pic',
+      'author.nickname as author_nickname',
+      'author.username as author_username',
+      episodeCount(eb),
+    ]);
+  return opts.withdrawn ? q : q.where('classes.deleted_at', 'is', null);
+}
+
+export interface ClassCardRow extends AuthorColumns {
+  id: number;
+  title: string;
+  dec: string;
+  video_cover: string;
+  play_count: number;
+  is_free: number;
+  price_fen: number;
+  start_time: string;
+  status: number;
+  video_number: number | string | null;
+}
+
+/** What signing up costs, in fen: the price of a charged class, 0 for a free one. */
+export function classPriceFen(r: { is_free: number; price_fen: number }): number {
+  const price = Number(r.price_fen);
+  return r.is_free === 1 && price > 0 ? price : 0;
+}
+
+/** 1 = charged, 2 = free. */
+export function chargeCode(r: { is_free: number; price_fen: number }): 1 | 2 {
+  return classPriceFen(r) > 0 ? 1 : 2;
+}
+
+/** is_free is 1 for a charged class and 2 for a free one, in every list. */
+export function classCard(urls: Urls, r: ClassCardRow): ClassCard {
+  return {
+    id: r.id,
+    title: r.title,
+    dec: r.dec,
+    video_cover: mediaUrl(urls, r.video_cover),
+    play_number: Number(r.play_count),
+    is_free: chargeCode(r),
+    money: fenToYuan(classPriceFen(r)),
+    start_time: r.start_time,
+    video_number: Number(r.video_number ?? 0),
+    status: r.status === 1 ? '已完结' : '未完结',
+    getUser: userBrief(urls, r),
+  };
+}
+
+/** `0 when the counter would go below zero`, for decrements that must stay consistent. */
+export function decrement(column: string, by = 1) {
+  return sql<number>`case when ${sql.ref(column)} >= ${by} then ${sql.ref(column)} - ${by} else 0 end`;
+}

@@ -1,0 +1,295 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { ContentType, Database } from '../../db/database.js';
+import { classCardQuery, decrement, episodeCount } from './cards.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const tableOf = (type: ContentType) => (type === 1 ? 'pictures' : 'classes');
+
+/** The author of a live picture (1) or class (2), or null when it is gone. */
+export async function contentAuthor(db: Db, type: ContentType, id: number): Promise<number | null> {
+  const row = await db
+    .selectFrom(tableOf(type))
+    .select('user_id')
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function findClass(db: Db, id: number) {
+  return db
+    .selectFrom('classes')
+    .innerJoin('users as author', 'author.id', 'classes.user_id')
+    .selectAll('classes')
+    .select((eb) => [
+      'author.head_pic as author_head_pic',
+      'author.nickname as author_nickname',
+      'author.username as author_username',
+      episodeCount(eb),
+    ])
+    .where('classes.id', '=', id)
+    .where('classes.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findPicture(db: Db, id: number) {
+  return db
+    .selectFrom('pictures')
+    .innerJoin('users as author', 'author.id', 'pictures.user_id')
+    .selectAll('pictures')
+    .select([
+      'author.head_pic as author_head_pic',
+      'author.nickname as author_nickname',
+      'author.username as author_username',
+    ])
+    .where('pictures.id', '=', id)
+    .where('pictures.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function pictureImages(db: Db, pictureId: number) {
+  return db
+    .selectFrom('picture_images')
+    .select(['source'])
+    .where('picture_id', '=', pictureId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function isFollowing(db: Db, userId: number, byUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('by_user_id', '=', byUserId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function hasLiked(db: Db, userId: number, type: ContentType, id: number) {
+  const row = await db
+    .selectFrom('likes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('table_id', '=', id)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function hasCollected(db: Db, userId: number, classId: number) {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 2)
+    .where('table_id', '=', classId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function isSignedUp(db: Db, userId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_ups')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('class_id', '=', classId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function classEpisodes(db: Db, classId: number) {
+  return db
+    .selectFrom('episodes')
+    .select(['id', 'title', 'url', 'duration'])
+    .where('class_id', '=', classId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function countPlay(db: Db, classId: number): Promise<void> {
+  await db
+    .updateTable('classes')
+    .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+    .where('id', '=', classId)
+    .execute();
+}
+
+const LIST_SIZE = 6;
+
+/** Classes sharing a tag with this one, filled up with the most played others. */
+export async function recommendedClasses(db: Kysely<Database>, classId: number, tags: string[]) {
+  const picked = tags.length
+    ? await classCardQuery(db)
+        .where('classes.id', '!=', classId)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('content_tags')
+              .select('content_tags.id')
+              .whereRef('content_tags.table_id', '=', 'classes.id')
+              .where('content_tags.type', '=', 2)
+              .where('content_tags.tag', 'in', tags),
+          ),
+        )
+        .orderBy('classes.play_count', 'desc')
+        .orderBy('classes.id', 'desc')
+        .limit(LIST_SIZE)
+        .execute()
+    : [];
+  if (picked.length >= LIST_SIZE) return picked;
+  const skip = [classId, ...picked.map((c) => c.id)];
+  const more = await classCardQuery(db)
+    .where('classes.id', 'not in', skip)
+    .orderBy('classes.play_count', 'desc')
+    .orderBy('classes.id', 'desc')
+    .limit(LIST_SIZE - picked.length)
+    .execute();
+  return [...picked, ...more];
+}
+
+/** The author's other live classes, newest first. */
+export async function otherClasses(db: Kysely<Database>, classId: number, authorId: number) {
+  return classCardQuery(db)
+    .where('classes.user_id', '=', authorId)
+    .where('classes.id', '!=', classId)
+    .orderBy('classes.created_at', 'desc')
+    .orderBy('classes.id', 'desc')
+    .limit(10)
+    .execute();
+}
+
+/**
+ * Like switch: one delete-or-insert on the unique key, with the content's counter, in one
+ * transaction. Two taps at once cannot count twice: the loser's insert does nothing.
+ */
+export async function toggleLike(
+  db: Kysely<Database>,
+  userId: number,
+  type: ContentType,
+  id: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const table = tableOf(type);
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('table_id', '=', id)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable(table)
+        .set({ like_count: decrement('like_count') })
+        .where('id', '=', id)
+        .execute();
+      return false;
+    }
+    const added = await trx
+      .insertInto('likes')
+      .values({ user_id: userId, type, table_id: id, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    }
+    return true;
+  });
+}
+
+export async function toggleCollection(
+  db: Kysely<Database>,
+  userId: number,
+  classId: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('collections')
+      .where('user_id', '=', userId)
+      .where('type', '=', 2)
+      .where('table_id', '=', classId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable('classes')
+        .set({ collect_count: decrement('collect_count') })
+        .where('id', '=', classId)
+        .execute();
+      return false;
+    }
+    const added = await trx
+      .insertInto('collections')
+      .values({ user_id: userId, type: 2, table_id: classId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('classes')
+        .set((eb) => ({ collect_count: eb('collect_count', '+', 1) }))
+        .where('id', '=', classId)
+        .execute();
+    }
+    return true;
+  });
+}
+
+export async function toggleFollow(
+  db: Kysely<Database>,
+  userId: number,
+  byUserId: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('user_id', '=', userId)
+      .where('by_user_id', '=', byUserId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('follows')
+      .values({ user_id: userId, by_user_id: byUserId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'by_user_id']).doNothing())
+      .execute();
+    return true;
+  });
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return !!row;
+}
+
+/** A share row and the content's share counter, together. */
+export async function recordShare(
+  db: Kysely<Database>,
+  share: {
+    user_id: number | null;
+    type: ContentType;
+    table_id: number;
+    channel: number;
+    terminal: string;
+  },
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('shares')
+      .values({ ...share, created_at: now })
+      .execute();
+    await trx
+      .updateTable(tableOf(share.type))
+      .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+      .where('id', '=', share.table_id)
+      .execute();
+  });
+}

@@ -1,0 +1,239 @@
+import crypto from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { ContentType, Database, OrderKind } from '../../db/database.js';
+import { pageWindow } from '../../lib/paging.js';
+import { classCardQuery } from '../content/cards.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** "C" class / "R" reward, UTC time to the second, 8 random digits. */
+export function newOrderNo(kind: OrderKind, now: number): string {
+  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14);
+  const tail = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
+  return `${kind === 'class' ? 'C' : 'R'}${stamp}${tail}`;
+}
+
+/**
+ * Sign a member up (free class, or a paid class order). Answers false when they already
+ * were: the unique pair makes a second sign-up a no-op, and the counter follows the rows.
+ */
+export async function signUp(
+  trx: Db,
+  f: { user_id: number; class_id: number; order_id: number | null },
+  now: number,
+): Promise<boolean> {
+  const res = await trx
+    .insertInto('sign_ups')
+    .values({ ...f, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'class_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await trx
+    .updateTable('classes')
+    .set((eb) => ({ sign_count: eb('sign_count', '+', 1) }))
+    .where('id', '=', f.class_id)
+    .execute();
+  return true;
+}
+
+export type ClassOrderOutcome = { kind: 'order'; order_no: string } | { kind: 'signed_up' };
+
+/**
+ * The member's unpaid order for a charged class at its current price: the existing one
+ * when there is one (an order at an older price is closed), else a new one. At most one
+ * unpaid order per member and class exists (unique index), so concurrent calls share it.
+ */
+export async function classOrderFor(
+  db: Kysely<Database>,
+  f: { user_id: number; class_id: number; payee_id: number; amount_fen: number; title: string },
+  now: number,
+): Promise<ClassOrderOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const signed = await trx
+      .selectFrom('sign_ups')
+      .select('id')
+      .where('user_id', '=', f.user_id)
+      .where('class_id', '=', f.class_id)
+      .executeTakeFirst();
+    if (signed) return { kind: 'signed_up' as const };
+    const pending = () =>
+      trx
+        .selectFrom('orders')
+        .select(['id', 'order_no', 'amount_fen'])
+        .where('user_id', '=', f.user_id)
+        .where('kind', '=', 'class')
+        .where('target_id', '=', f.class_id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+    const open = await pending();
+    if (open && open.amount_fen === f.amount_fen) {
+      return { kind: 'order' as const, order_no: open.order_no };
+    }
+    if (open) {
+      await trx
+        .updateTable('orders')
+        .set({ status: 'closed' })
+        .where('id', '=', open.id)
+        .where('status', '=', 'pending')
+        .execute();
+    }
+    await trx
+      .insertInto('orders')
+      .values({
+        order_no: newOrderNo('class', now),
+        kind: 'class',
+        user_id: f.user_id,
+        target_type: 2,
+        target_id: f.class_id,
+        payee_id: f.payee_id,
+        amount_fen: f.amount_fen,
+        status: 'pending',
+        provider: null,
+        remark: f.title.slice(0, 100),
+        created_at: now,
+        paid_at: null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const made = await pending();
+    if (!made) throw new Error('class order was not created');
+    return { kind: 'order' as const, order_no: made.order_no };
+  });
+}
+
+export async function createRewardOrder(
+  db: Db,
+  f: {
+    user_id: number;
+    type: ContentType;
+    table_id: number;
+    payee_id: number;
+    amount_fen: number;
+    remark: string;
+  },
+  now: number,
+): Promise<string> {
+  const order_no = newOrderNo('reward', now);
+  await db
+    .insertInto('orders')
+    .values({
+      order_no,
+      kind: 'reward',
+      user_id: f.user_id,
+      target_type: f.type,
+      target_id: f.table_id,
+      payee_id: f.payee_id,
+      amount_fen: f.amount_fen,
+      status: 'pending',
+      provider: null,
+      remark: f.remark,
+      created_at: now,
+      paid_at: null,
+    })
+    .execute();
+  return order_no;
+}
+
+/** The member's signed-up classes that are still running (2) or finished (1), newest first. */
+export async function purchasedPage(
+  db: Kysely<Database>,
+  userId: number,
+  status: number,
+  page_no?: number,
+  page_size?: number,
+) {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const base = classCardQuery(db)
+    .innerJoin('sign_ups', 'sign_ups.class_id', 'classes.id')
+    .where('sign_ups.user_id', '=', userId)
+    .where('classes.status', '=', status);
+  const [rows, counted] = await Promise.all([
+    base
+      .select(['sign_ups.created_at as signed_at'])
+      .orderBy('sign_ups.created_at', 'desc')
+      .orderBy('sign_ups.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('sign_ups')
+      .innerJoin('classes', 'classes.id', 'sign_ups.class_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sign_ups.user_id', '=', userId)
+      .where('classes.status', '=', status)
+      .where('classes.deleted_at', 'is', null)
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(counted?.n ?? 0) };
+}
+
+const orderColumns = [
+  'orders.id',
+  'orders.order_no',
+  'orders.target_id',
+  'orders.amount_fen',
+  'orders.status',
+  'orders.created_at',
+  'orders.paid_at',
+] as const;
+
+/** The member's class orders (unpaid and paid), newest first. */
+export async function classOrdersPage(
+  db: Kysely<Database>,
+  userId: number,
+  page_no?: number,
+  page_size?: number,
+) {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const base = db
+    .selectFrom('orders')
+    .where('orders.user_id', '=', userId)
+    .where('orders.kind', '=', 'class')
+    .where('orders.status', 'in', ['pending', 'paid']);
+  const [rows, counted] = await Promise.all([
+    base
+      .select(orderColumns)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(counted?.n ?? 0) };
+}
+
+/** One of the member's own class orders; null for anyone else's. */
+export async function ownClassOrder(db: Kysely<Database>, userId: number, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(orderColumns)
+    .where('orders.id', '=', orderId)
+    .where('orders.user_id', '=', userId)
+    .where('orders.kind', '=', 'class')
+    .executeTakeFirst();
+}
+
+/** Classes by id (withdrawn ones too: orders outlive them), with their author. */
+export async function classCardsById(db: Kysely<Database>, ids: number[]) {
+  if (!ids.length) return [];
+  return classCardQuery(db, { withdrawn: true })
+    .select(['classes.sign_count'])
+    .where('classes.id', 'in', ids)
+    .execute();
+}
+
+/** The newest students' avatars of a class (those who have one). */
+export async function studentAvatars(db: Kysely<Database>, classId: number, max = 5) {
+  const rows = await db
+    .selectFrom('sign_ups')
+    .innerJoin('users', 'users.id', 'sign_ups.user_id')
+    .select('users.head_pic')
+    .where('sign_ups.class_id', '=', classId)
+    .where('users.head_pic', '!=', '')
+    .orderBy('sign_ups.created_at', 'desc')
+    .orderBy('sign_ups.id', 'desc')
+    .limit(max)
+    .execute();
+  return rows.map((r) => r.head_pic);
+}
