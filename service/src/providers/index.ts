@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Config } from '../config.js';
 import { createSandboxPayment, type PaymentProvider } from './payment/index.js';
 import { createSandboxSms, type SmsProvider } from './sms/index.js';
@@ -16,9 +17,15 @@ export interface Providers {
 
 /** Sandbox providers for a local run; tests and real deployments pass their own. */
 export function createSandboxProviders(config: Config): Providers {
+  // keys derived from the data key: stable across restarts and shared by every process
+  const root = config.dataKey || config.appSecret;
+  const derive = (purpose: string) =>
+    crypto.createHmac('sha256', root).update(purpose).digest('hex');
   return {
     sms: createSandboxSms(config.dataDir),
-    wechat: createSandboxWechat(config.appSecret),
-    payment: createSandboxPayment(),
+    wechat: createSandboxWechat(derive('sandbox-wechat')),
+    payment: createSandboxPayment({
+      key: process.env.QUILLORA_PAYMENT_SANDBOX_KEY || derive('sandbox-payment'),
+    }),
   };
 }
