@@ -37,7 +37,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: true,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/login/index/view.vue'),
   },
   {
     path: 'pages/login/login',
@@ -45,7 +45,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/login/login/view.vue'),
   },
   {
     path: 'pages/index/index',
@@ -245,7 +245,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/setting/index/view.vue'),
   },
   {
     path: 'pages/verified/index',
@@ -333,7 +333,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/login/register/view.vue'),
   },
   {
     path: 'pages/add_video/index',
@@ -349,7 +349,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/setting/about/view.vue'),
   },
   {
     path: 'pages/pic_list/index',
