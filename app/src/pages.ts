@@ -53,7 +53,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: true,
     isTabBar: true,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/index/index/view.vue'),
   },
   {
     path: 'pages/mine_page/minepage',
@@ -77,7 +77,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/free_lim/index/view.vue'),
   },
   {
     path: 'pages/fine_pic/index',
@@ -85,7 +85,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/fine_pic/index/view.vue'),
   },
   {
     path: 'pages/purchased/index',
@@ -221,7 +221,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/search/index/view.vue'),
   },
   {
     path: 'pages/favorites/index',
@@ -237,7 +237,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/clump/index/view.vue'),
   },
   {
     path: 'pages/setting/index',
@@ -261,7 +261,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/tea_list/index/view.vue'),
   },
   {
     path: 'pages/video_detail/index',
@@ -301,7 +301,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/may_like/index/view.vue'),
   },
   {
     path: 'pages/paid/index',
@@ -309,7 +309,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/paid/index/view.vue'),
   },
   {
     path: 'pages/teacher_detail/index',
@@ -317,7 +317,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/teacher_detail/index/view.vue'),
   },
   {
     path: 'pages/help/index',
@@ -357,7 +357,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/pic_list/index/view.vue'),
   },
   {
     path: 'pages/news/great',

@@ -136,11 +136,11 @@ export function createScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onLoad() {
+    async onLoad(): Promise<void> {
       restoreSession(app, host);
       takeUserinfo();
       // all five go out at once; each section fills in as its own answer lands
-      return Promise.all([
+      await Promise.all([
         sections.pictures.load(),
         sections.classes.load(),
         feed.load(),

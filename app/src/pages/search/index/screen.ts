@@ -33,8 +33,8 @@ export function createScreen(ctx: ScreenContext) {
   return {
     state,
 
-    onLoad() {
-      return Promise.all([
+    async onLoad(): Promise<void> {
+      await Promise.all([
         api.getKeywordSearch({ page_no: 1 }).then(
           (answer) => {
             state.keyword_list = answer.items;

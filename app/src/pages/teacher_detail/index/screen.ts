@@ -16,10 +16,10 @@ export function createScreen(ctx: ScreenContext) {
   });
   return {
     state,
-    onLoad(query: Query) {
+    async onLoad(query: Query): Promise<void> {
       state.tab_id = query.tab_id ?? '';
       const id = state.tab_id;
-      return Promise.all([
+      await Promise.all([
         api.getTeacher({ user_id: id, client_id: id }).then(
           (answer) => {
             state.info = answer.items;
