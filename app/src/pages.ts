@@ -93,7 +93,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: true,
     isTabBar: true,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/purchased/index/view.vue'),
   },
   {
     path: 'pages/news/index',
@@ -181,7 +181,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/order_detail/index/view.vue'),
   },
   {
     path: 'pages/order_list/index',
@@ -189,7 +189,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/order_list/index/view.vue'),
   },
   {
     path: 'pages/me_class/index',
@@ -205,7 +205,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/pic/index/view.vue'),
   },
   {
     path: 'pages/withdraw/index',
@@ -269,7 +269,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: true,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/video_detail/index/view.vue'),
   },
   {
     path: 'pages/paid_video/index',
@@ -277,7 +277,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/paid_video/index/view.vue'),
   },
   {
     path: 'pages/fans/index',
@@ -381,7 +381,7 @@ export const screens: readonly ScreenEntry[] = [
     ownBar: false,
     isQuit: false,
     isTabBar: false,
-    view: () => import('./shell/placeholder.vue'),
+    view: () => import('./pages/pay/index/view.vue'),
   },
   {
     path: 'pages/help/detail',

@@ -112,6 +112,11 @@ export function createCommentThread(
       if (state.comment.p_id !== 0) clearReplyTarget();
     },
 
+    /** The composer's text as typed. */
+    setText(text: string) {
+      state.comment.content = text;
+    },
+
     /** The input lost focus; it may ask again later. */
     blurred() {
       state.InputFocus = false;

@@ -157,6 +157,10 @@ export function createShareReward(
       if (state.reward_tab !== CUSTOM_TILE) chooseTile(CUSTOM_TILE);
     },
 
+    setCustomAmount(text: string) {
+      state.customize_money = text;
+    },
+
     /** "立即赞赏" */
     async submitReward() {
       if (state.reward_tab === 0) {
