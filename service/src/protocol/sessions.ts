@@ -29,6 +29,12 @@ export async function createSession(
     .insertInto('sessions')
     .values({ token_hash: hash, user_id: userId, created_at: at, expires_at: expires })
     .execute();
+  // sessions are not refreshed, so the user's expired ones are only clutter
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', at)
+    .execute();
   return { token, expire_time: displayTime(expires, options.timeZone ?? 'Asia/Shanghai') };
 }
 
