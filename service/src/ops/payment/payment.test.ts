@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SandboxOrderInfo } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { newClass, newPicture } from '../../../test/factories.js';
-import { createSandboxPayment } from '../../../src/providers/payment/index.js';
+import { createSandboxPayment, type PayChannel } from '../../providers/payment/index.js';
 
 describe.each(dialects)('payment on %s', (dialect) => {
   let t: TestService;
@@ -206,7 +206,7 @@ describe.each(dialects)('payment on %s', (dialect) => {
       order_no: string,
       txn_id: string,
       amount: string,
-      channel = 'alipay' as const,
+      channel: PayChannel = 'alipay',
     ) => sandbox.signedNotice({ channel, order_no, txn_id, amount, paid_at: t.clock.now() });
 
     it('applies the same notice three times as once', async () => {
