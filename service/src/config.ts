@@ -5,7 +5,7 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** where uploaded and seeded media live: <dataDir>/media */
+  /** where uploaded and seeded media live: QUILLORA_MEDIA_DIR, else <dataDir>/media (shared by all processes) */
   mediaDir: string;
   /** a postgres:// URL, or empty for the SQLite file in the data folder */
   databaseUrl: string;
@@ -61,7 +61,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     host,
     dataDir,
-    mediaDir: path.join(dataDir, 'media'),
+    mediaDir: path.resolve(env.QUILLORA_MEDIA_DIR || path.join(dataDir, 'media')),
     databaseUrl: env.QUILLORA_DATABASE_URL ?? '',
     appKey: env.QUILLORA_APP_KEY || '20261222',
     appSecret: env.QUILLORA_APP_SECRET ?? '',
@@ -78,8 +78,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     ...overrides,
   };
-  if (overrides.dataDir && !overrides.mediaDir)
-    config.mediaDir = path.join(config.dataDir, 'media');
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;
   try {
     new Intl.DateTimeFormat('en', { timeZone: config.timeZone });
