@@ -2,6 +2,7 @@ import type { PaymentMethod } from '@quillora/protocol';
 import { isPayChannel, type PayChannel } from '../../providers/payment/index.js';
 import { sendFailure, sendOk } from '../../protocol/envelope.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
+import { isSignedUp } from '../content/content.repository.js';
 import {
   applyNotice,
   findOrderByNo,
@@ -32,6 +33,9 @@ export const area: OpArea = {
       if (!order || order.user_id !== user.id) throw new OpError(404, '订单不存在');
       if (order.status === 'paid') throw new OpError(409, '订单已支付');
       if (order.status !== 'pending') throw new OpError(409, '订单已关闭，请重新下单');
+      if (order.kind === 'class' && (await isSignedUp(ctx.db, user.id, order.target_id))) {
+        throw new OpError(409, '您已报名该课程');
+      }
       const channel = CHANNEL_OF[to_payment];
       await setOrderProvider(ctx.db, order.id, channel);
       return ctx.providers.payment.orderInfo(

@@ -113,6 +113,15 @@ export async function applyNotice(
     if (Number(paid.numUpdatedRows) === 0) return 'already_paid';
 
     if (order.kind === 'class') {
+      // a signed-up member has nothing left to pay for this class
+      await trx
+        .updateTable('orders')
+        .set({ status: 'closed' })
+        .where('user_id', '=', order.user_id)
+        .where('kind', '=', 'class')
+        .where('target_id', '=', order.target_id)
+        .where('status', '=', 'pending')
+        .execute();
       await signUp(
         trx,
         { user_id: order.user_id, class_id: order.target_id, order_id: order.id },

@@ -193,6 +193,26 @@ describe.each(dialects)('payment on %s', (dialect) => {
       expect(order?.status).toBe('pending');
     });
 
+    it('takes a late payment of a superseded order and closes the newer unpaid one', async () => {
+      const { cls, member, order_no: old } = await classOrder(990);
+      const oldInfo = await orderInfo(old, 2, member.token);
+      await t.db.updateTable('classes').set({ price_fen: 1990 }).where('id', '=', cls.id).execute();
+      const fresh = await t.call(
+        'getClassSign',
+        { class_id: cls.id, pay_money: '19.90' },
+        member.token,
+      );
+      expect((await sheetPays(oldInfo)).statusCode).toBe(200);
+      const detail = await t.call('getClassDetail', { id: cls.id }, member.token);
+      expect(detail.body.data).toMatchObject({ is_sign: '已报名' });
+      const res = await t.call(
+        'UserOrderNo',
+        { order_no: fresh.body.data, to_payment: 2 },
+        member.token,
+      );
+      expect(res.body.status).toBe(409);
+    });
+
     it('refuses an expired ticket', async () => {
       const { member, order_no } = await classOrder();
       const info = await orderInfo(order_no, 2, member.token);
