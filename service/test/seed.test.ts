@@ -179,6 +179,18 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     expect(kinds).toEqual(new Set(['class_income', 'reward_income', 'withdrawal']));
   });
 
+  it.each(['users', 'classes', 'pictures', 'comments', 'follows', 'orders', 'ledger'] as const)(
+    'dates no %s row after the seeding time',
+    async (table) => {
+      const { latest } = await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max('created_at').as('latest'))
+        .executeTakeFirstOrThrow();
+      expect(Number(latest)).toBeGreaterThan(0);
+      expect(Number(latest)).toBeLessThanOrEqual(t.clock.now());
+    },
+  );
+
   it('stores media keys whose files are in the media folder', async () => {
     const keys = [
       ...(await t.db.selectFrom('users').select('head_pic as k').execute()),

@@ -769,6 +769,7 @@ export const rewards: [string, string, string, number][] = [
   ['duoduoma', 'wash-set', '10.00', 2],
   ['doudouba', 'watercolour-basics', '5.00', 7],
   ['milima', 'three-friends', '2.00', 1],
+  ['xiaokui', 'butterfly-garden', '6.66', 0],
 ];
 
 export const hotKeywords = [

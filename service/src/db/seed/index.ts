@@ -431,7 +431,7 @@ async function seedCommunity(trx: Trx, o: CommunityOptions): Promise<void> {
   for (const [i, [who, k, daysAgo]] of c.purchases.entries()) {
     const cls = c.classes.find((x) => x.key === k)!;
     const it = item(k);
-    const at = now - daysAgo * DAY + i * 7 * 60 * 1000;
+    const at = now - daysAgo * DAY - (i + 1) * 7 * 60 * 1000;
     const amount = fen(cls.price);
     const provider = i % 2 ? 'alipay' : 'wxpay';
     const order = await trx
@@ -483,7 +483,7 @@ async function seedCommunity(trx: Trx, o: CommunityOptions): Promise<void> {
   }
   for (const [i, [who, k, yuan, daysAgo]] of c.rewards.entries()) {
     const it = item(k);
-    const at = now - daysAgo * DAY + i * 11 * 60 * 1000;
+    const at = now - daysAgo * DAY - (i + 1) * 11 * 60 * 1000;
     const amount = fen(yuan);
     const order = await trx
       .insertInto('orders')
