@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   );
   if (server.demoAccounts.length) {
     lines.push('  demo accounts:');
-    for (const account of server.demoAccounts) lines.push(`    ${describeAccount(account)}`);
+    for (const a of server.demoAccounts) {
+      lines.push(`    ${a.role}: ${a.phone} / password ${a.password}`);
+    }
   }
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     lines.push(`  the app is not built (${appDir}); npm start builds it`);
@@ -45,13 +47,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-}
-
-function describeAccount(account: unknown): string {
-  if (typeof account !== 'object' || account === null) return String(account);
-  return Object.entries(account as Record<string, unknown>)
-    .map(([k, v]) => `${k}: ${String(v)}`)
-    .join(', ');
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
 import type { Database } from './db/database.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { seedDemo, type DemoAccount } from './db/seed/index.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -29,36 +30,22 @@ export interface RunningServer {
   config: Config;
   db: Kysely<Database>;
   /** demo sign-in details, when this start seeded the database */
-  demoAccounts: unknown[];
+  demoAccounts: DemoAccount[];
   close(): Promise<void>;
 }
 
 const SEEDED = 'demo_seeded';
 
-type SeedDemo = (
-  db: Kysely<Database>,
-  options: { mediaDir: string; config: Config; now: number },
-) => Promise<unknown>;
-
-async function loadSeed(): Promise<SeedDemo | null> {
-  const modulePath = './db/seed/index.js';
-  try {
-    const mod = (await import(modulePath)) as { seedDemo?: SeedDemo };
-    return mod.seedDemo ?? null;
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
-    throw err;
-  }
-}
-
 /**
  * Seed demo content once per database. The marker row is taken first, so of several
  * processes starting on one PostgreSQL database only one seeds; a failed seed gives it back.
  */
-async function seedOnce(db: Kysely<Database>, config: Config, now: number): Promise<unknown[]> {
-  const seedDemo = await loadSeed();
-  if (!seedDemo) return [];
+async function seedOnce(
+  db: Kysely<Database>,
+  config: Config,
+  now: number,
+  env: Env,
+): Promise<DemoAccount[]> {
   const taken = await db
     .insertInto('settings')
     .values({ key: SEEDED, value: String(now), updated_at: now })
@@ -67,8 +54,8 @@ async function seedOnce(db: Kysely<Database>, config: Config, now: number): Prom
     .executeTakeFirst();
   if (!taken) return [];
   try {
-    const accounts = await seedDemo(db, { mediaDir: config.mediaDir, config, now });
-    return Array.isArray(accounts) ? accounts : accounts ? [accounts] : [];
+    const { accounts } = await seedDemo(db, { mediaDir: config.mediaDir, config, now, env });
+    return accounts;
   } catch (err) {
     await db.deleteFrom('settings').where('key', '=', SEEDED).execute();
     throw err;
@@ -104,10 +91,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     config.port = port;
     if (!env.QUILLORA_PUBLIC_URL) config.publicUrl = url;
-    let demoAccounts: unknown[] = [];
+    let demoAccounts: DemoAccount[] = [];
     if (o.seed ?? true) {
       try {
-        demoAccounts = await seedOnce(db, config, Date.now());
+        demoAccounts = await seedOnce(db, config, Date.now(), env);
       } catch (err) {
         await app.close();
         throw err;
