@@ -95,6 +95,11 @@ describe.each(dialects)('class and picture details on %s', (dialect) => {
 
   it('lists the author’s other classes and related ones, charged ones with is_free 1', async () => {
     const related = await newClass(t.db, { target: '启蒙', price_fen: 500, play_count: 3 });
+    await t.db
+      .insertInto('content_tags')
+      .values({ type: 2, table_id: related.id, tag: '启蒙', created_at: 1 })
+      .execute();
+    const popular = await newClass(t.db, { target: '油画', play_count: 50 });
     const others = await t.call('getOtherClassLst', { table_id: charged.id });
     const otherItems = (others.body.data as { items: Array<{ id: number }> }).items;
     expect(otherItems.map((c) => c.id)).toContain(free.id);
@@ -102,7 +107,9 @@ describe.each(dialects)('class and picture details on %s', (dialect) => {
 
     const rec = await t.call('getRecommendClass', { table_id: charged.id });
     const recItems = (rec.body.data as { items: Array<{ id: number; is_free: number }> }).items;
+    // a shared tag comes before popularity
     expect(recItems[0]).toMatchObject({ id: related.id, is_free: 1, money: '5.00' });
+    expect(recItems[1]).toMatchObject({ id: popular.id, is_free: 2 });
     expect(recItems.map((c) => c.id)).not.toContain(charged.id);
   });
 
