@@ -108,6 +108,8 @@ export default defineConfig({
   base: './',
   envPrefix: 'VITE_',
   plugins: [vue(), vantStyles(), staticImages()],
+  // style sheets name images as /static/...: bundle those from the drawn folder
+  resolve: { alias: [{ find: /^\/static\//, replacement: `${staticDir}/` }] },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/media', '/upload', '/sandbox'].map((p) => [
@@ -122,5 +124,15 @@ export default defineConfig({
     target: 'es2022',
     reportCompressedSize: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // name each screen's chunk after its path, so the size report reads as the screen table
+        chunkFileNames(chunk) {
+          const id = chunk.facadeModuleId ?? '';
+          const m = /\/pages\/([^/]+)\/([^/]+)\/view\.vue$/.exec(id);
+          return m ? `assets/screen-${m[1]}-${m[2]}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
   },
 });

@@ -25,6 +25,17 @@ async function png(file, svg, size) {
   console.log(`${file} ${buf.length} bytes`);
 }
 
+async function jpg(file, svg, size) {
+  const out = join(app, file);
+  mkdirSync(dirname(out), { recursive: true });
+  const buf = await sharp(Buffer.from(svg), { density: 192 })
+    .resize(size[0], size[1])
+    .jpeg({ quality: 82 })
+    .toBuffer();
+  writeFileSync(out, buf);
+  console.log(`${file} ${buf.length} bytes`);
+}
+
 const svg = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
@@ -112,6 +123,89 @@ const play = svg(
    <path d="M41 32v36l29-18z" fill="#fff"/>`,
 );
 
+// Pictures the screens name by path.
+const badge = svg(
+  48,
+  48,
+  `<path d="M24 3l5 4 6.3-.6 1.9 6 5.6 3-1.3 6.2L45 27l-4.4 4.6.7 6.3-6 1.9-3 5.6-6.2-1.3L21 48l-4.6-4.4-6.3.7-1.9-6-5.6-3 1.3-6.2L0 24l4.4-4.6L3.7 13l6-1.9 3-5.6 6.2 1.3z" transform="translate(1 -1) scale(.96)" fill="${CORAL}"/>
+   <path d="m15 24 6 6 12-12" fill="none" stroke="#fff" stroke-width="4.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+const addButton = svg(
+  100,
+  100,
+  `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9a5c"/><stop offset="1" stop-color="${CORAL_DEEP}"/></linearGradient></defs>
+   <circle cx="50" cy="50" r="46" fill="url(#a)"/>
+   <path d="M50 30v40M30 50h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
+);
+const memberAvatar = svg(
+  100,
+  100,
+  `<circle cx="50" cy="50" r="50" fill="#eef0f3"/>
+   <circle cx="50" cy="40" r="17" fill="#c3c8d0"/>
+   <path d="M18 86c5-17 17-25 32-25s27 8 32 25a50 50 0 0 1-64 0z" fill="#c3c8d0"/>`,
+);
+const roundIcon = (bg, body) => svg(88, 88, `<circle cx="44" cy="44" r="44" fill="${bg}"/>${body}`);
+const commentIcon = roundIcon(
+  '#36cfc9',
+  `<path d="M24 30a6 6 0 0 1 6-6h28a6 6 0 0 1 6 6v20a6 6 0 0 1-6 6H42l-10 8v-8h-2a6 6 0 0 1-6-6z" fill="#fff"/>
+   <g fill="#36cfc9"><circle cx="35" cy="40" r="3"/><circle cx="44" cy="40" r="3"/><circle cx="53" cy="40" r="3"/></g>`,
+);
+const thumbIcon = roundIcon(
+  '#ff85a2',
+  `<path d="M30 42h7v22h-7a3 3 0 0 1-3-3V45a3 3 0 0 1 3-3zm11 0 7-14c4 0 6 3 5 7l-2 7h10a4 4 0 0 1 4 5l-3 13a5 5 0 0 1-5 4H41z" fill="#fff"/>`,
+);
+const doodles = `
+  <g opacity=".9">
+    <circle cx="110" cy="210" r="70" fill="#ffe1d2"/>
+    <circle cx="650" cy="330" r="110" fill="#fff0c2"/>
+    <circle cx="620" cy="1180" r="140" fill="#d9f7f5"/>
+    <circle cx="90" cy="1040" r="90" fill="#ffe3ea"/>
+    <path d="M80 560c60-40 120 40 180 0s120 40 180 0" fill="none" stroke="#ffd3bf" stroke-width="10" stroke-linecap="round"/>
+    <path d="M470 860l36-36M520 800l26-26" stroke="#ffc9ad" stroke-width="10" stroke-linecap="round"/>
+  </g>`;
+const loginBackground = svg(
+  750,
+  1334,
+  `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6ef"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
+   <rect width="750" height="1334" fill="url(#b)"/>${doodles}`,
+);
+const loginAvatar = svg(
+  100,
+  100,
+  `<circle cx="50" cy="50" r="50" fill="#fff"/><circle cx="50" cy="50" r="46" fill="url(#g)"/>${gradient}
+   <g transform="translate(12 12) scale(.76)">${mark(100)}</g>`,
+);
+const banner = (w, h, title) =>
+  svg(
+    w,
+    h,
+    `<defs><linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb27d"/><stop offset="1" stop-color="${CORAL}"/></linearGradient></defs>
+     <rect width="${w}" height="${h}" fill="url(#c)"/>
+     <circle cx="${w - 90}" cy="${h * 0.35}" r="${h * 0.22}" fill="${SUN}" opacity=".9"/>
+     <path d="M0 ${h * 0.8}c${w * 0.2}-${h * 0.25} ${w * 0.4}-${h * 0.25} ${w * 0.6} 0s${w * 0.3} ${h * 0.1} ${w * 0.4}-${h * 0.05}V${h}H0z" fill="#fff" opacity=".35"/>
+     <circle cx="70" cy="60" r="12" fill="${MINT}"/><circle cx="110" cy="40" r="8" fill="${PINK}"/>
+     <text x="48" y="${h * 0.56}" font-family="sans-serif" font-size="${h * 0.16}" font-weight="700" fill="#fff">${title}</text>`,
+  );
+const purchasePicture = svg(
+  300,
+  180,
+  `<rect x="60" y="36" width="180" height="120" rx="14" fill="#ffe7da"/>
+   <rect x="78" y="52" width="144" height="88" rx="8" fill="#fff"/>
+   <path d="M138 78v32l26-16z" fill="${CORAL}"/>
+   <circle cx="236" cy="40" r="24" fill="${SUN}"/>
+   <text x="236" y="48" text-anchor="middle" font-family="sans-serif" font-size="24" font-weight="700" fill="#fff">￥</text>
+   <circle cx="52" cy="140" r="8" fill="${MINT}"/><circle cx="40" cy="110" r="5" fill="${PINK}"/>`,
+);
+const signOutPicture = svg(
+  300,
+  180,
+  `<rect x="96" y="28" width="96" height="136" rx="8" fill="#ffe7da"/>
+   <rect x="110" y="42" width="68" height="122" rx="4" fill="#fff"/>
+   <circle cx="166" cy="104" r="5" fill="${CORAL}"/>
+   <path d="M206 96h44m-14-14 14 14-14 14" fill="none" stroke="${CORAL}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+   <circle cx="62" cy="60" r="10" fill="${SUN}"/><circle cx="70" cy="130" r="6" fill="${MINT}"/>`,
+);
+
 for (const [name, icon] of Object.entries(tabs)) {
   await png(`src/static/tabbar/${name}2.png`, svg(48, 48, icon.idle), [96, 96]);
   await png(`src/static/tabbar/${name}.png`, svg(48, 48, icon.on), [96, 96]);
@@ -121,6 +215,17 @@ await png('src/static/images/headicon.png', avatar, [200, 200]);
 await png('src/static/images/empty.png', empty, [320, 240]);
 await png('src/static/images/image-placeholder.png', imagePlaceholder, [400, 300]);
 await png('src/static/images/play.png', play, [96, 96]);
+await png('src/static/images/renzheng.png', badge, [48, 48]);
+await png('src/static/tabbar/add2.png', addButton, [120, 120]);
+await png('src/static/images/touxiang.png', memberAvatar, [200, 200]);
+await png('src/static/images/pinglun.png', commentIcon, [88, 88]);
+await png('src/static/images/zan.png', thumbIcon, [88, 88]);
+await png('src/static/images/img_bag.png', loginBackground, [750, 1334]);
+await png('src/static/images/icon_tx.png', loginAvatar, [200, 200]);
+await png('src/static/images/banner.png', banner(750, 300, '付费精品'), [750, 300]);
+await png('src/static/images/tanchuan.png', purchasePicture, [300, 180]);
+await png('src/static/images/tanchuang2.png', signOutPicture, [300, 180]);
+await jpg('src/static/images/hpic1886.jpg', banner(750, 340, '一起画画吧'), [750, 340]);
 await png('public/icons/icon-192.png', logo, [192, 192]);
 await png('public/icons/icon-512.png', logo, [512, 512]);
 await png('public/icons/maskable-512.png', maskable, [512, 512]);

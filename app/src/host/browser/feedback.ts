@@ -57,10 +57,21 @@ export function hideLoading(): void {
 }
 
 /** Resolves the member's choice; cancelling (or the back gesture) is `{confirm: false}`. */
-export async function dialog(opts: DialogOptions): Promise<DialogResult> {
-  const untrack = trackOverlay(() => closeDialog());
-  try {
-    const action = await showDialog({
+export function dialog(opts: DialogOptions): Promise<DialogResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      untrack();
+      resolve({ confirm });
+    };
+    // closing from outside does not settle Vant's promise, so the back gesture answers here
+    const untrack = trackOverlay(() => {
+      closeDialog();
+      settle(false);
+    });
+    showDialog({
       title: opts.title || undefined,
       message: opts.content,
       showCancelButton: opts.showCancel !== false,
@@ -68,13 +79,11 @@ export async function dialog(opts: DialogOptions): Promise<DialogResult> {
       cancelButtonText: opts.cancelText || '取消',
       closeOnPopstate: false,
       messageAlign: 'center',
-    });
-    return { confirm: action === 'confirm' };
-  } catch {
-    return { confirm: false };
-  } finally {
-    untrack();
-  }
+    }).then(
+      (action) => settle(action === 'confirm'),
+      () => settle(false),
+    );
+  });
 }
 
 export async function copyText(text: string): Promise<boolean> {

@@ -1,0 +1,239 @@
+/**
+ * Journeys in a real Chromium against the built app and a real service.
+ *
+ *   const h = await startHarness();          // in beforeAll; { seed: false } for an empty service
+ *   const page = await h.openApp('pages/pic/index?tab_id=7');   // deep link; no path = the start
+ *   await h.waitForScreen('pages/pic/index');                    // the screen on top
+ *   h.activeScreen()                          // Locator of the screen on top (its layer)
+ *   await h.readSmsOutbox()                   // [{ mobile, code, ... }] sent by the SMS sandbox
+ *   h.pageErrors                              // uncaught errors of the page, for assertions
+ *   await h.close();                          // in afterAll
+ *
+ * - The app is built once per source state into a temp folder (with the test key and secret
+ *   below) and reused by every test file of a run.
+ * - Each harness has its own service (port 0, fresh data folder from mkdtemp, demo seed by
+ *   default) and browser: a 375×812 phone with touch. `openApp(path, { fresh: true })` starts
+ *   over with empty storage.
+ * - Screens are `section.page-layer` elements with `data-path`, `data-url` and
+ *   `data-active="true"` on the one on top; the titled bar is `.van-nav-bar`, the tab bar
+ *   `.tab-bar` with `[data-tab="<path>"]` items.
+ * - Chromium: `QUILLORA_CHROMIUM`, else `chromium` on PATH (Debian's package).
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { startServer, type RunningServer } from '../service/src/server';
+
+export const TEST_APP_KEY = '20261222';
+export const TEST_APP_SECRET = '5e1f0c2a9b7d4e3f8a6c1b2d3e4f5a6b';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appRoot = path.join(root, 'app');
+
+export interface Harness {
+  /** the service's address, which also serves the app */
+  url: string;
+  dataDir: string;
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  pageErrors: Error[];
+  openApp(screenUrl?: string, opts?: { fresh?: boolean }): Promise<Page>;
+  activeScreen(): Locator;
+  waitForScreen(screenPath: string): Promise<Locator>;
+  readSmsOutbox(): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** seed the demo community (default true) */
+  seed?: boolean;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    if (name === 'node_modules' || name === 'dist') return [];
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** A digest of everything the build reads, so an unchanged tree reuses its build. */
+function sourceDigest(): string {
+  const hash = createHash('sha256').update(`${TEST_APP_KEY}:${TEST_APP_SECRET}`);
+  const inputs = [
+    ...filesUnder(path.join(appRoot, 'src')),
+    ...filesUnder(path.join(appRoot, 'public')),
+    ...filesUnder(path.join(root, 'protocol/src')),
+    path.join(appRoot, 'index.html'),
+    path.join(appRoot, 'vite.config.ts'),
+  ].filter((f) => !f.endsWith('.test.ts'));
+  for (const f of inputs.sort()) {
+    const s = statSync(f);
+    hash.update(`${f}:${s.size}:${s.mtimeMs}\n`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed:\n${out}`)),
+    );
+  });
+}
+
+/** Build the app with the test key and secret, once per source state. */
+export async function buildApp(): Promise<string> {
+  const outDir = path.join(os.tmpdir(), `quillora-e2e-app-${sourceDigest()}`);
+  if (existsSync(path.join(outDir, 'index.html'))) return outDir;
+  const staging = `${outDir}.${process.pid}.${Date.now()}`;
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  await run(
+    process.execPath,
+    [vite, 'build', '--outDir', staging, '--logLevel', 'warn', '--bypass-lock'],
+    appRoot,
+    {
+      ...process.env,
+      VITE_QUILLORA_APP_KEY: TEST_APP_KEY,
+      VITE_QUILLORA_APP_SECRET: TEST_APP_SECRET,
+    },
+  );
+  try {
+    await fs.rename(staging, outDir);
+  } catch {
+    // another test file finished the same build first
+    await fs.rm(staging, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+export function chromiumPath(): string {
+  const set = process.env.QUILLORA_CHROMIUM;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: apt-get install -y chromium, or set QUILLORA_CHROMIUM');
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const appDir = await buildApp();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-data-'));
+  const server = await startServer({
+    dataDir,
+    appDir,
+    port: 0,
+    seed: opts.seed ?? true,
+    appKey: TEST_APP_KEY,
+    appSecret: TEST_APP_SECRET,
+    logger: false,
+  });
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  const pageErrors: Error[] = [];
+
+  async function newContext(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(err));
+    return { context, page };
+  }
+
+  const h: Harness = {
+    url: server.url,
+    dataDir,
+    server,
+    browser,
+    pageErrors,
+    ...(await newContext()),
+
+    async openApp(screenUrl = '', o = {}) {
+      if (o.fresh) {
+        await h.context.close();
+        Object.assign(h, await newContext());
+      } else {
+        // a hash-only change would not start the app again
+        await h.page.goto('about:blank');
+      }
+      const target = screenUrl
+        ? `${server.url}/#/${screenUrl.replace(/^\/+/, '')}`
+        : `${server.url}/`;
+      await h.page.goto(target);
+      await h.activeScreen().waitFor();
+      return h.page;
+    },
+
+    activeScreen() {
+      return h.page.locator('section.page-layer[data-active="true"]');
+    },
+
+    async waitForScreen(screenPath) {
+      const loc = h.page.locator(
+        `section.page-layer[data-active="true"][data-path="${screenPath.replace(/^\/+/, '')}"]`,
+      );
+      await loc.waitFor();
+      return loc;
+    },
+
+    async readSmsOutbox() {
+      try {
+        const text = await fs.readFile(path.join(dataDir, 'outbox', 'sms.jsonl'), 'utf8');
+        return text
+          .split('\n')
+          .filter((l) => l.trim())
+          .map((l) => JSON.parse(l) as Record<string, unknown>);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw err;
+      }
+    },
+
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close().catch(() => {});
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
