@@ -76,14 +76,37 @@ describe('growingList', () => {
     expect(state).toEqual({ list: [9], page: 3 });
   });
 
+  it("with advance 'after' a second call while the page is on its way asks nothing more", async () => {
+    const state = reactive({ list: [] as number[], page: 1 });
+    const slow = deferred<{ items: number[] }>();
+    const asked: number[] = [];
+    const list = growingList(
+      state,
+      'list',
+      'page',
+      (n) => {
+        asked.push(n);
+        return n === 1 ? slow.promise : Promise.resolve({ items: [n] });
+      },
+      { advance: 'after' },
+    );
+    const first = list.load();
+    const second = list.next();
+    slow.resolve({ items: [1] });
+    await Promise.all([first, second]);
+    await list.next();
+    expect(asked).toEqual([1, 2]);
+    expect(state).toEqual({ list: [1, 2], page: 3 });
+  });
+
   it('restart empties the list, goes back to page 1 and drops answers on their way', async () => {
     const state = reactive({ list: [] as number[], page: 5 });
     const slow = deferred<{ items: number[] }>();
     const list = growingList(state, 'list', 'page', () => slow.promise);
-    const pending = list.next();
+    const inFlight = list.next();
     list.restart();
     slow.resolve({ items: [1] });
-    await pending;
+    await inFlight;
     expect(state).toEqual({ list: [], page: 1 });
   });
 

@@ -21,7 +21,8 @@
  *   pics.restart();   // list emptied, page 1, answers still on their way dropped (no request)
  *
  * With `advance: 'after'` the page number is the one the next request asks for and moves
- * when an answer arrives (load and next are then the same step).
+ * when an answer arrives (load and next are then the same step); an end event while that
+ * page is still on its way sends nothing more.
  */
 
 /** Keys of S whose values are arrays. */
@@ -84,15 +85,28 @@ export function growingList<S extends object, L extends ListKey<S>, P extends Nu
   const fields = state as Record<L | P, unknown>;
   const after = options.advance === 'after';
 
-  const load = () =>
-    epoch.run(
-      () => fetch(fields[pageKey] as number),
+  // With 'after', the page number moves only when the answer lands; a second end event
+  // meanwhile would ask for the same page again and append it twice, so it joins the first.
+  let pending: { epoch: ListEpoch; page: number; done: Promise<void> } | undefined;
+
+  const load = (): Promise<void> => {
+    const page = fields[pageKey] as number;
+    if (after && pending && pending.page === page) return pending.done;
+    const done = epoch.run(
+      () => fetch(page),
       (answer) => {
         (fields[listKey] as unknown[]).push(...(answer?.items ?? []));
         if (after) fields[pageKey] = (fields[pageKey] as number) + 1;
         options.onAppend?.();
       },
     );
+    const mine = { epoch, page, done };
+    pending = mine;
+    void done.finally(() => {
+      if (pending === mine) pending = undefined;
+    });
+    return done;
+  };
 
   return {
     epoch,
@@ -103,6 +117,7 @@ export function growingList<S extends object, L extends ListKey<S>, P extends Nu
     },
     restart() {
       epoch.reset();
+      pending = undefined;
       fields[listKey] = [];
       fields[pageKey] = 1;
     },
