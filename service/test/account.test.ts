@@ -179,6 +179,15 @@ describe.each(dialects)('account on %s', (dialect) => {
       });
     });
 
+    it('a code signs in once, also when two requests carry it at the same moment', async () => {
+      const fresh = await codeFor(t);
+      const answers = await Promise.all([
+        t.call('userPhoneLogin', fresh),
+        t.call('userPhoneLogin', fresh),
+      ]);
+      expect(answers.map((a) => a.body.status).sort()).toEqual([200, 400]);
+    });
+
     it('only the newest code counts', async () => {
       const old = await codeFor(t);
       t.clock.advance(2 * MINUTE);
