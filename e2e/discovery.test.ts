@@ -67,7 +67,7 @@ async function swipe(el: Locator, dx: number): Promise<void> {
   const y = box.y + Math.min(200, box.height / 2);
   const x0 = dx > 0 ? box.x + 30 : box.x + box.width - 30;
   const cdp = await h.page.context().newCDPSession(h.page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
