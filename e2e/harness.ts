@@ -123,7 +123,24 @@ export async function buildApp(): Promise<string> {
     // another test file finished the same build first
     await fs.rm(staging, { recursive: true, force: true });
   }
+  await pruneOldBuilds(outDir);
   return outDir;
+}
+
+/** Builds of earlier source states, left by earlier runs, go after an hour. */
+async function pruneOldBuilds(keep: string): Promise<void> {
+  const dir = path.dirname(keep);
+  const hourAgo = Date.now() - 3600_000;
+  for (const name of await fs.readdir(dir)) {
+    const full = path.join(dir, name);
+    if (!name.startsWith('quillora-e2e-app-') || full === keep) continue;
+    try {
+      if ((await fs.stat(full)).mtimeMs < hourAgo)
+        await fs.rm(full, { recursive: true, force: true });
+    } catch {
+      // removed by another run meanwhile
+    }
+  }
 }
 
 export function chromiumPath(): string {
@@ -146,6 +163,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     seed: opts.seed ?? true,
     appKey: TEST_APP_KEY,
     appSecret: TEST_APP_SECRET,
+    // the developer's own QUILLORA_* settings (port, database, data folder) stay out of the test
+    env: Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORA_')),
+    ),
     logger: false,
   });
   const args = [

@@ -106,6 +106,24 @@ describe('navigation', () => {
     expect(await marks('pages/purchased/index')).toEqual(['bought']);
   });
 
+  it('lets the screen keep itself on the back gesture, and closes a dialog first', async () => {
+    await h.openApp('', { fresh: true });
+    await h.waitForScreen('pages/login/index');
+    const dialog = h.page.locator('.van-dialog', { hasText: '是否退出应用' });
+    await h.page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    // back again while the dialog is up: the dialog closes, the screen stays
+    await h.page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await h.waitForScreen('pages/login/index');
+    await h.page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await h.waitForScreen('pages/login/index');
+    expect(h.page.url()).toMatch(/#\/pages\/login\/index$/);
+  });
+
   it('restores the top screen on reload', async () => {
     await h.openApp(`${about}?n=1`, { fresh: true });
     await h.page.evaluate(() => (location.hash = '#/pages/help/detail?tab_id=5'));
