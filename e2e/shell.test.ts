@@ -124,6 +124,31 @@ describe('navigation', () => {
     expect(h.page.url()).toMatch(/#\/pages\/login\/index$/);
   });
 
+  it('tells the screen each time its scroll reaches the end', async () => {
+    const pages: unknown[] = [];
+    await h.openApp('', { fresh: true });
+    h.page.on('request', (req) => {
+      if (req.url().endsWith('/api/getFreeClass')) pages.push(req.postDataJSON()?.page_no);
+    });
+    await h.openApp('pages/free_lim/index');
+    await expect.poll(() => pages).toEqual([1]);
+    const scroll = h.activeScreen().locator('.page-layer__scroll');
+    // make the page taller than the phone, whatever the list holds
+    await scroll.evaluate((el) => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '3000px';
+      el.firstElementChild!.appendChild(spacer);
+    });
+    const toEnd = () => scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await toEnd();
+    await expect.poll(() => pages).toEqual([1, 2]);
+    await toEnd();
+    await scroll.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+    await toEnd();
+    await expect.poll(() => pages).toEqual([1, 2, 3]);
+  });
+
   it('restores the top screen on reload', async () => {
     await h.openApp(`${about}?n=1`, { fresh: true });
     await h.page.evaluate(() => (location.hash = '#/pages/help/detail?tab_id=5'));
