@@ -109,7 +109,7 @@ export interface TestService {
 async function openTestDatabase(
   dialect: TestDialect,
   dataDir: string,
-): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const db = new Kysely<Database>({ dialect: sqliteDialect(path.join(dataDir, 'test.db')) });
     return { db, close: () => db.destroy() };
@@ -124,6 +124,7 @@ async function openTestDatabase(
   });
   return {
     db,
+    schema,
     close: async () => {
       await db.destroy();
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
@@ -139,7 +140,7 @@ export async function createTestService(
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-test-'));
   const opened = await openTestDatabase(dialect, dataDir);
   const { db } = opened;
-  await migrateToLatest(db);
+  await migrateToLatest(db, opened.schema);
 
   let current = opts.startAt ?? FIXTURE_TIME;
   const clock: TestClock = {

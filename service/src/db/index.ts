@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+} from 'kysely';
 import type { Database } from './database.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -56,9 +64,21 @@ export function openDatabase(config: { dataDir: string; databaseUrl?: string }):
   return { db: new Kysely<Database>({ dialect: sqliteDialect(file) }), dialect: 'sqlite' };
 }
 
-/** Bring the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+/**
+ * Bring the schema up to date; throws with the failing migration's error. On PostgreSQL the
+ * bookkeeping tables are looked up in `schema` (default: the connection's current schema), so
+ * other schemas of the same database cannot confuse it.
+ */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+  if (!schema && db.getExecutor().adapter instanceof PostgresAdapter) {
+    const row = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+    schema = row.rows[0]?.s ?? undefined;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
