@@ -158,7 +158,8 @@ describe('discovery', () => {
     await expect.poll(async () => Number(await zan.textContent())).toBe(before + 1);
 
     // swiping back to "推荐" rebuilds the recommended page
-    await shot('feed-before-swipe');
+    await expect.poll(() => items.count()).toBe(10);
+    await h.page.waitForTimeout(400);
     await swipe(home.locator('.home__pages'), -300);
     await expect
       .poll(() => home.locator('.home__tabs .van-tab--active').textContent())
