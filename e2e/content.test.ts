@@ -156,11 +156,17 @@ describe('content journeys', () => {
     expect(await player.getAttribute('playsinline')).not.toBeNull();
     await video.getByTestId('episode').nth(1).click();
     await expect.poll(() => player.getAttribute('src')).toBe(playable.items[1].url);
+    await shot('video-detail');
+    await video.locator('.van-tab').filter({ hasText: '评论' }).click();
+    await video.getByTestId('composer').waitFor();
+    await shot('video-comments');
+    await video.locator('.van-tab').filter({ hasText: '简介' }).click();
+    await video.getByTestId('composer').waitFor({ state: 'hidden' });
     await video.getByTestId('more-episodes').click();
     const popup = video.getByTestId('episode-popup');
     await popup.getByTestId('popup-episode').nth(0).click();
     await expect.poll(() => player.getAttribute('src')).toBe(playable.items[0].url);
-    await shot('video-detail');
+    await shot('video-episodes');
     await popup.locator('.van-popup__close-icon').click();
     await popup.waitFor({ state: 'hidden' });
 
@@ -309,6 +315,7 @@ describe('content journeys', () => {
     const input = pic.getByTestId('composer-input').locator('input');
     await input.waitFor();
     await input.fill('<b>颜色好通透</b>');
+    await shot('picture-composer');
     await pic.getByTestId('composer-send').click();
     const mineComment = pic.locator('.comment').filter({ hasText: '<b>颜色好通透</b>' });
     await mineComment.waitFor();
