@@ -7,6 +7,7 @@ import { copyText, dialog, hideLoading, hideToast, showLoading, toast } from './
 import { chooseImage, chooseVideo, createFileRegistry } from './files';
 import { request, upload } from './http';
 import { closeTopOverlay } from './overlays';
+import { platformOf } from './identity';
 import { createPageStack, type PageStack } from './page-stack';
 import * as sandbox from './sandbox';
 import { createStorage } from './storage';
@@ -17,14 +18,6 @@ export interface BrowserHost extends Host {
 }
 
 const loadSheets = () => import('./sheets');
-
-export function platformOf(userAgent: string, touchPoints = 0): string {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  // iPadOS presents itself as a Mac with a touch screen
-  if (/macintosh/i.test(userAgent) && touchPoints > 1) return 'ios';
-  return 'web';
-}
 
 export function createBrowserHost(): BrowserHost {
   const files = createFileRegistry();

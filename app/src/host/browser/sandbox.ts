@@ -11,18 +11,11 @@ import type {
   WeChatProfile,
 } from '../host';
 import { copyText, toast } from './feedback';
+import { sandboxCode } from './identity';
 
 const NICKNAME_KEY = 'quillora.sandbox-wechat';
 
 const loadSheets = () => import('./sheets');
-
-/** A stable opaque id for a sandbox nickname: its UTF-8 bytes in hex. */
-export function sandboxCode(nickname: string): string {
-  const hex = Array.from(new TextEncoder().encode(nickname), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
-  return `sandbox-${hex}`;
-}
 
 function lastNickname(): string {
   try {
