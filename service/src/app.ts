@@ -24,6 +24,7 @@ import { createSandboxProviders, type Providers } from './providers/index.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, MESSAGE_PENDING, sendFailure, sendOk } from './protocol/envelope.js';
 import { sessionUser } from './protocol/sessions.js';
+import { configFor } from './protocol/public-url.js';
 import { bodySchema, validationMessage, type SchemaError } from './protocol/validation.js';
 import { registerStorage } from './storage/index.js';
 
@@ -86,6 +87,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
+    // sessions travel in the body, never in cookies: other origins gain nothing they lack
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (request, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type, custom-header')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
@@ -132,7 +143,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         const ctx: OpContext = {
           db,
           user: userOf.get(request) ?? null,
-          config,
+          config: configFor(config, request),
           providers,
           now,
           ip: request.ip,

@@ -13,6 +13,11 @@ export interface Config {
   appSecret: string;
   /** public base address of this service, used in media URLs (no trailing "/") */
   publicUrl: string;
+  /**
+   * true when no public address is set: each answer then uses the address the caller reached
+   * us by (so the app works through localhost, 127.0.0.1 or a LAN address alike)
+   */
+  publicUrlFromRequest: boolean;
   sessionDays: number;
   timeZone: string;
   /** the most one reward may be, in fen */
@@ -66,6 +71,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appKey: env.QUILLORA_APP_KEY || '20261222',
     appSecret: env.QUILLORA_APP_SECRET ?? '',
     publicUrl: (env.QUILLORA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrlFromRequest: !env.QUILLORA_PUBLIC_URL && !overrides.publicUrl,
     sessionDays: int(env, 'QUILLORA_SESSION_DAYS', 30),
     timeZone: env.QUILLORA_TIME_ZONE || 'Asia/Shanghai',
     rewardLimitFen: yuanSetting(env, 'QUILLORA_REWARD_LIMIT_YUAN', 20000),

@@ -169,3 +169,38 @@ describe.each(dialects)('storage endpoint on %s', (dialect) => {
     expect(res.statusCode).toBe(401);
   });
 });
+
+describe('addresses without a configured public URL', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await createTestService('sqlite', { config: { publicUrlFromRequest: true } });
+  });
+  afterAll(() => t.close());
+
+  it('answers with the address the caller reached the service by', async () => {
+    const { token } = await t.newUser();
+    const ask = (host: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/getUpodlToken',
+        headers: { host, 'content-type': 'application/json' },
+        payload: t.signed('getUpodlToken', { type: 'web' }, token),
+      });
+    const viaLan = (await ask('192.168.1.20:8080')).json();
+    expect(viaLan.data.token.upload_url.upload_url).toBe('http://192.168.1.20:8080/upload');
+    const viaLocalhost = (await ask('localhost:8080')).json();
+    expect(viaLocalhost.data.token.upload_url.upload_url).toBe('http://localhost:8080/upload');
+  });
+
+  it('lets the app call from another origin (no cookies are involved)', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/upload',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-headers']).toContain('custom-header');
+    expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});

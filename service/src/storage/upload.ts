@@ -13,6 +13,7 @@ import { safeEqual } from '../lib/secrets.js';
 import { findUploadToken } from '../ops/media/media.repository.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
 import { TIMESTAMP_WINDOW_S } from '../protocol/checks.js';
+import { configFor } from '../protocol/public-url.js';
 import type { StorageDeps } from './index.js';
 
 /** What may be stored, by the type sniffed from the bytes: extension to use. */
@@ -159,7 +160,8 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
             await db.deleteFrom('media_files').where('id', '=', claimed.id).execute();
             throw err;
           }
-          return answer(reply, 200, 'ok', [{ name, url: mediaAddress(config, key) }]);
+          const url = mediaAddress(configFor(config, request), key);
+          return answer(reply, 200, 'ok', [{ name, url }]);
         }
         return answer(reply, 409, '同名文件过多，请改名后重试');
       } catch (err) {
