@@ -46,7 +46,7 @@ if [ -z "${QUILLORA_TEST_PG_URL:-}" ]; then
     port="$(pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" {print $3}')"
     # a fresh password each run: nothing to keep or leak
     password="$(head -c 16 /dev/urandom | od -An -tx1 | tr -d ' \n')"
-    psql_admin() { su postgres -c "psql -p $port -v ON_ERROR_STOP=1 -qtA $*"; }
+    psql_admin() { su postgres -c "cd /tmp && psql -p $port -v ON_ERROR_STOP=1 -qtA $*"; }
     if ! psql_admin "-c \"select 1 from pg_roles where rolname = 'quillora_test'\"" | grep -q 1; then
       psql_admin "-c 'create role quillora_test login'"
     fi
