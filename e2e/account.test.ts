@@ -79,6 +79,14 @@ describe('account journeys', () => {
     await toast('发送成功').waitFor();
     await expect.poll(() => screen.locator('[data-test="get-code"]').textContent()).toMatch(/秒/);
     const code = await codeSentTo(mobile);
+
+    // leaving and opening the screen again keeps the countdown
+    await screen.locator('.van-nav-bar__left').click();
+    await h.waitForScreen('pages/login/login');
+    await h.activeScreen().getByRole('button', { name: '注 册' }).click();
+    screen = await h.waitForScreen('pages/login/register');
+    expect(await screen.locator('[data-test="get-code"]').textContent()).toMatch(/\d+秒重新获取/);
+    await screen.getByPlaceholder('手机号').fill(mobile);
     await screen.getByPlaceholder('登录密码').fill('paint123');
     await screen.getByPlaceholder('验证码').fill(code);
 
