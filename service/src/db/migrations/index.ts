@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m20261222_0001 from './20261222_0001_initial.js';
 import * as m20261222_1900 from './20261222_1900_discovery_indexes.js';
 import * as m20261222_1905 from './20261222_1905_content_pending_order.js';
+import * as m20261222_1930 from './20261222_1930_list_counts.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
   '20261222_0001_initial': m20261222_0001,
   '20261222_1900_discovery_indexes': m20261222_1900,
   '20261222_1905_content_pending_order': m20261222_1905,
+  '20261222_1930_list_counts': m20261222_1930,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -26,17 +26,21 @@ async function paged<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page_no?: number,
   page_size?: number,
+  count: () => Promise<number> = () => countOf(query),
 ): Promise<PageResult<O>> {
   const { limit, offset } = pageWindow(page_no, page_size);
   const items = await query.limit(limit).offset(offset).execute();
   if ((items.length > 0 && items.length < limit) || (items.length === 0 && offset === 0))
     return { items, total_result: offset + items.length };
-  const counted = await query
-    .clearSelect()
-    .clearOrderBy()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return { items, total_result: Number((counted as { n?: number } | undefined)?.n ?? 0) };
+  return { items, total_result: await count() };
+}
+
+/** A live total kept by triggers ('pictures', 'classes', 'classes:1', 'classes:2'). */
+export async function listCount(db: Db, key: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select n from list_counts where key = ${key}`.execute(
+    db,
+  );
+  return Number(rows[0]?.n ?? 0);
 }
 
 async function countOf<DB, TB extends keyof DB, O>(
@@ -183,7 +187,8 @@ export function pagePictures(
           .orderBy('pictures.created_at', 'desc')
           .orderBy('pictures.id', 'desc')
       : query.orderBy('pictures.created_at', 'desc').orderBy('pictures.id', 'desc');
-  return paged(query, opts.page_no, opts.page_size);
+  const count = opts.tag ? undefined : () => listCount(db, 'pictures');
+  return paged(query, opts.page_no, opts.page_size, count);
 }
 
 export function pageFreeClasses(db: Db, page_no?: number, page_size?: number) {
@@ -194,7 +199,7 @@ export function pageFreeClasses(db: Db, page_no?: number, page_size?: number) {
     .where('deleted_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
-  return paged(query, page_no, page_size);
+  return paged(query, page_no, page_size, () => listCount(db, 'classes:2'));
 }
 
 /** Charged classes, the boutique picks first. */
@@ -207,7 +212,7 @@ export function pageBoutiqueClasses(db: Db, page_no?: number, page_size?: number
     .orderBy('featured', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
-  return paged(query, page_no, page_size);
+  return paged(query, page_no, page_size, () => listCount(db, 'classes:1'));
 }
 
 /** Charged classes, most played first. */
@@ -219,7 +224,7 @@ export function pagePopularClasses(db: Db, page_no?: number, page_size?: number)
     .where('deleted_at', 'is', null)
     .orderBy('play_count', 'desc')
     .orderBy('id', 'desc');
-  return paged(query, page_no, page_size);
+  return paged(query, page_no, page_size, () => listCount(db, 'classes:1'));
 }
 
 export function pageClassesOf(db: Db, userId: number, page_no?: number, page_size?: number) {
@@ -335,6 +340,7 @@ async function pageContentRefs(
   classes: SelectQueryBuilder<Database, 'classes', { table_id: number; created_at: number }>,
   page_no?: number,
   page_size?: number,
+  total: () => Promise<number> = async () => (await countOf(pictures)) + (await countOf(classes)),
 ): Promise<PageResult<ContentRef>> {
   const { limit, offset } = pageWindow(page_no, page_size);
   const cut = offset + limit;
@@ -348,27 +354,24 @@ async function pageContentRefs(
       classes.orderBy('created_at', 'desc').orderBy('classes.id', 'desc').limit(cut).as('c'),
     )
     .select([sql<number>`2`.as('type'), 'c.table_id', 'c.created_at']);
-  const [items, pictureCount, classCount] = await Promise.all([
-    db
-      .selectFrom(pictureSide.unionAll(classSide).as('u'))
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('type')
-      .orderBy('table_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    countOf(pictures),
-    countOf(classes),
-  ]);
-  return {
-    items: items.map((r) => ({
-      type: Number(r.type),
-      table_id: Number(r.table_id),
-      created_at: Number(r.created_at),
-    })),
-    total_result: pictureCount + classCount,
-  };
+  const rows = await db
+    .selectFrom(pictureSide.unionAll(classSide).as('u'))
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('type')
+    .orderBy('table_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const items = rows.map((r) => ({
+    type: Number(r.type),
+    table_id: Number(r.table_id),
+    created_at: Number(r.created_at),
+  }));
+  // a short page tells the total itself
+  if ((items.length > 0 && items.length < limit) || (items.length === 0 && offset === 0))
+    return { items, total_result: offset + items.length };
+  return { items, total_result: await total() };
 }
 
 /** The followed members' pictures and classes. */
@@ -401,12 +404,14 @@ export function pageSearch(db: Db, text: string, page_no?: number, page_size?: n
     .selectFrom('classes')
     .select(['classes.id as table_id', 'classes.created_at'])
     .where('deleted_at', 'is', null);
-  if (text) {
-    pictures = pictures.where(columnContains('pictures.dec', text));
-    classes = classes.where((eb) =>
-      eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
-    );
+  if (!text) {
+    const all = async () => (await listCount(db, 'pictures')) + (await listCount(db, 'classes'));
+    return pageContentRefs(db, pictures, classes, page_no, page_size, all);
   }
+  pictures = pictures.where(columnContains('pictures.dec', text));
+  classes = classes.where((eb) =>
+    eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
+  );
   return pageContentRefs(db, pictures, classes, page_no, page_size);
 }
 

@@ -481,3 +481,67 @@ describe.each(dialects)('discovery on %s', (dialect) => {
     });
   });
 });
+
+describe.each(dialects)('list totals on %s', (dialect) => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await createTestService(dialect);
+  });
+  afterAll(() => t.close());
+
+  const total = async (name: 'getBoutiqueImg' | 'getFreeClass' | 'getBoutiClass') => {
+    const res = await t.call(name, { page_no: 1, page_size: 1 });
+    return (res.body.data as Page<unknown>).total_result;
+  };
+
+  it('follow publishing, deleting and repricing of content', async () => {
+    const teacher = await newTeacher(t.db);
+    const pics = [];
+    for (let i = 0; i < 3; i++) pics.push(await newPicture(t.db, { user_id: teacher.id }));
+    const free = await newClass(t.db, { user_id: teacher.id });
+    await newClass(t.db, { user_id: teacher.id });
+    await newClass(t.db, { user_id: teacher.id, price_fen: 500 });
+    expect([
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ]).toEqual([3, 2, 1]);
+
+    await t.db
+      .updateTable('pictures')
+      .set({ deleted_at: at(1) })
+      .where('id', '=', pics[0].id)
+      .execute();
+    await t.db.updateTable('pictures').set({ dec: '改过' }).where('id', '=', pics[1].id).execute();
+    await t.db.deleteFrom('picture_images').where('picture_id', '=', pics[2].id).execute();
+    await t.db.deleteFrom('pictures').where('id', '=', pics[2].id).execute();
+    await t.db
+      .updateTable('classes')
+      .set({ is_free: 1, price_fen: 800 })
+      .where('id', '=', free.id)
+      .execute();
+    expect([
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ]).toEqual([1, 1, 2]);
+
+    await t.db
+      .updateTable('pictures')
+      .set({ deleted_at: null })
+      .where('id', '=', pics[0].id)
+      .execute();
+    await t.db
+      .updateTable('classes')
+      .set({ deleted_at: at(2) })
+      .where('id', '=', free.id)
+      .execute();
+    expect([
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ]).toEqual([2, 1, 1]);
+    const all = await t.call('getSearchList', { page_no: 1, page_size: 1 });
+    expect((all.body.data as Page<unknown>).total_result).toBe(4);
+  });
+});
