@@ -16,14 +16,18 @@ export function createScreen(ctx: ScreenContext) {
     tab_id: '',
     info: {} as Partial<OrderDetail>,
   });
+  /** while the order is on its way */
+  const ui = reactive({ loading: false });
   let backTimer: ReturnType<typeof host.setTimeout> | undefined;
   let closed = false;
 
   async function load() {
     let answer: OpResult<'getOrderDetail'>;
+    ui.loading = true;
     try {
       answer = await ctx.api.getOrderDetail({ program_order_id: state.tab_id });
     } catch {
+      ui.loading = false;
       host.toast({ title: '请求数据失败', icon: 'none', durationMs: FAILURE_TOAST_MS });
       backTimer = host.setTimeout(() => {
         backTimer = undefined;
@@ -31,6 +35,7 @@ export function createScreen(ctx: ScreenContext) {
       }, FAILURE_TOAST_MS);
       return;
     }
+    ui.loading = false;
     state.info = (answer?.items ?? {}) as Partial<OrderDetail>;
     const cls = state.info.getClass as { id?: unknown } | undefined | null;
     if (!cls || cls.id === undefined || cls.id === null || cls.id === '') {
@@ -46,6 +51,7 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+    ui,
 
     onLoad(query: Query) {
       if (!query.tab_id) return;

@@ -81,6 +81,23 @@ describe('buying', () => {
     expect(screen.state.modalName).toBe('PayModal');
   });
 
+  it('a second tap while the order is being made opens no second cashier', async () => {
+    const { ctx, screen } = setup();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    const gate = deferred<string>();
+    ctx.answer('getClassSign', () => gate.promise);
+    const first = screen.buy();
+    await screen.buy();
+    gate.resolve('C-2001');
+    await first;
+    expect(ctx.callsOf('getClassSign')).toHaveLength(1);
+    expect(ctx.host.navigations).toHaveLength(1);
+    ctx.answer('getClassSign', 'C-2002');
+    await screen.buy();
+    expect(ctx.host.navigations.at(-1)?.url).toContain('order_no=C-2002');
+  });
+
   it('a refused sign-up opens nothing', async () => {
     const { ctx, screen } = setup();
     ctx.answer('getClassSign', serviceFailure('价格已变更'));

@@ -36,6 +36,8 @@ export function createScreen(ctx: ScreenContext) {
   });
 
   const detail = new ListEpoch();
+  // a second tap while the order is being made would open a second cashier over the first
+  let ordering = false;
   let stopListening: (() => void) | undefined;
 
   function loadDetail() {
@@ -101,12 +103,16 @@ export function createScreen(ctx: ScreenContext) {
 
     /** "立即报名": create the class order and pay it on the cashier; the dialog stays under it. */
     async buy() {
+      if (ordering) return;
       const money = state.info.money ?? '';
       let orderNo: unknown;
+      ordering = true;
       try {
         orderNo = await api.getClassSign({ class_id: state.tab_id, pay_money: money, status: 1 });
       } catch {
         return;
+      } finally {
+        ordering = false;
       }
       ctx.openPage(
         `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}`,

@@ -31,10 +31,13 @@ describe('purchased classes', () => {
     screen.state.list = [item(9)] as never;
     const switching = screen.changeTab(1);
     expect(screen.state.list).toEqual([]);
+    expect(screen.ui.loading).toBe(true);
     await switching;
+    expect(screen.ui.loading).toBe(false);
     slow.resolve(page(item(1)));
     await ctx.flush();
     expect(screen.state.list.map((i) => i.table_id)).toEqual([2]);
+    expect(screen.ui.loading).toBe(false);
   });
 
   it('skips items without a class entry', () => {

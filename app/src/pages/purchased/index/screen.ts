@@ -27,19 +27,27 @@ export function createScreen(ctx: ScreenContext) {
     list: [] as PurchasedItem[],
     page: 1,
   });
+  /** while the shown tab's answer is on its way (the view shows a spinner, not "数据为空") */
+  const ui = reactive({ loading: false });
   const listing = new ListEpoch();
 
   function load() {
+    ui.loading = true;
     return listing.run(
       () => ctx.api.getPurchasedLst({ page_no: state.page, status: state.TabCur === 0 ? 2 : 1 }),
       (answer) => {
         state.list = (answer?.items ?? []) as PurchasedItem[];
+        ui.loading = false;
+      },
+      () => {
+        ui.loading = false;
       },
     );
   }
 
   return {
     state,
+    ui,
 
     onLoad() {
       void load();
