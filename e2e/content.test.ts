@@ -324,8 +324,12 @@ describe('content journeys', () => {
     // an empty text is refused with the service's message; the composer stays
     await pic.getByTestId('say').click();
     await pic.getByTestId('say').click();
+    const refused = answerOf('addComment');
     await pic.getByTestId('composer-send').click();
-    await h.page.locator('.van-toast').filter({ hasText: /\S/ }).first().waitFor();
+    const envelope = (await (await refused).json()) as { status: number; message: string };
+    expect(envelope.status).toBe(400);
+    expect(envelope.message).not.toBe('');
+    await toast(envelope.message).waitFor();
     await pic.getByTestId('composer').waitFor();
 
     await mineComment.getByTestId('comment-reply-btn').click();
