@@ -33,6 +33,10 @@ describe('sandbox WeChat', () => {
     expect(a?.openid).not.toBe((await wechat.identify('sandbox-bob'))?.openid);
     expect(a?.nickname).toBeTruthy();
   });
+  it('accepts the longest nickname the sandbox sheet allows (20 characters, 4 bytes each)', async () => {
+    const hex = Buffer.from('😀'.repeat(20), 'utf8').toString('hex');
+    expect(await wechat.identify(`sandbox-${hex}`)).not.toBeNull();
+  });
   it.each(['', 'alice', 'sandbox-', 'sandbox-a/b', 'real-wechat-code'])(
     'refuses code "%s"',
     async (code) => {

@@ -17,8 +17,9 @@ export interface Providers {
 
 /** Sandbox providers for a local run; tests and real deployments pass their own. */
 export function createSandboxProviders(config: Config): Providers {
-  // keys derived from the data key: stable across restarts and shared by every process
-  const root = config.dataKey || config.appSecret;
+  // keys derived from the data key: stable across restarts and shared by every process.
+  // Never from the app secret, which ships inside every copy of the app.
+  const root = config.dataKey || crypto.randomBytes(32).toString('hex');
   const derive = (purpose: string) =>
     crypto.createHmac('sha256', root).update(purpose).digest('hex');
   return {

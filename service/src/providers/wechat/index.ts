@@ -15,7 +15,7 @@ export interface WechatProvider {
   identify(code: string): Promise<WechatIdentity | null>;
 }
 
-const SANDBOX_CODE = /^sandbox-([A-Za-z0-9_-]{1,64})$/;
+const SANDBOX_CODE = /^sandbox-([A-Za-z0-9_-]{1,256})$/;
 
 /**
  * Sandbox: the browser host's sandbox login sends "sandbox-<stable id>"; the same id
