@@ -200,3 +200,13 @@ it('collecting reloads the record, which alone shows the new state', async () =>
   expect(ctx.callsOf('addUserColl')).toEqual([{ table_id: '5' }]);
   expect(screen.state.info.is_collection).toBe('已收藏');
 });
+
+it('the back key closes the purchase dialog before leaving', async () => {
+  const { ctx, screen } = setup();
+  screen.onLoad({ tab_id: '5' });
+  await ctx.flush();
+  screen.openPurchase();
+  expect(screen.onBackPress()).toBe(true);
+  expect(screen.state.modalName).toBeNull();
+  expect(screen.onBackPress()).toBe(false);
+});

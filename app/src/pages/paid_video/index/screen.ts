@@ -93,6 +93,14 @@ export function createScreen(ctx: ScreenContext) {
       stopListening = undefined;
     },
 
+    /** The back key closes the purchase dialog or the episode pop-up first. */
+    onBackPress() {
+      if (state.modalName) state.modalName = null;
+      else if (state.show) state.show = false;
+      else return false;
+      return true;
+    },
+
     /** The sign-up button beside the collect button, and the main button of a class to buy. */
     openPurchase,
 

@@ -81,6 +81,14 @@ export function createScreen(ctx: ScreenContext) {
       state.userinfo = ctx.app.globalData.userinfo as typeof state.userinfo;
     },
 
+    /** The back key closes an open sheet first, as its background tap would. */
+    onBackPress() {
+      if (state.modalName === 'payment') payment.cancel();
+      else if (state.modalName) shareReward.closeSheet();
+      else return false;
+      return true;
+    },
+
     back() {
       host.navigateBack();
     },

@@ -117,6 +117,23 @@ describe('video detail', () => {
     expect(screen.state.userinfo.user_id).toBe(user.user_id);
   });
 
+  it.each([
+    ['the payment sheet', 'payment', false, 'ChooseModal', false],
+    ['the reward dialog', 'ChooseModal', false, null, false],
+    ['the share sheet', 'ShareModal', true, null, true],
+    ['the episode pop-up', null, true, null, false],
+  ] as const)('the back key closes %s first', (_l, modal, show, modalAfter, showAfter) => {
+    const { screen } = setup();
+    screen.state.modalName = modal;
+    screen.state.show = show;
+    expect(screen.onBackPress()).toBe(true);
+    expect([screen.state.modalName, screen.state.show]).toEqual([modalAfter, showAfter]);
+  });
+
+  it('the back key leaves when nothing is open', () => {
+    expect(setup().screen.onBackPress()).toBe(false);
+  });
+
   it('other and recommended classes open the paid video screen', () => {
     const { ctx, screen } = setup();
     screen.openClass(6);

@@ -122,6 +122,15 @@ export function createScreen(ctx: ScreenContext) {
         : (own as typeof state.userinfo);
     },
 
+    /** The back key closes what is open over the screen first, as its background tap would. */
+    onBackPress() {
+      if (state.modalName === 'payment') payment.cancel();
+      else if (state.modalName) shareReward.closeSheet();
+      else if (state.show) state.show = false;
+      else return false;
+      return true;
+    },
+
     back() {
       host.navigateBack();
     },
