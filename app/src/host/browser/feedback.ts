@@ -24,6 +24,7 @@ export function toast(opts: ToastOptions): void {
     message: opts.title,
     duration,
     forbidClick: false,
+    position: opts.position ?? 'middle',
     wordBreak: 'break-word' as const,
   };
   switch (opts.icon) {
