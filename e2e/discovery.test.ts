@@ -238,4 +238,14 @@ describe('discovery', () => {
     await h.waitForScreen('pages/paid_video/index');
     expect(h.pageErrors).toEqual([]);
   });
+
+  it('the publish button sends a member who is not a creator to the mine tab', async () => {
+    await h.openApp('', { fresh: true });
+    await signInNewMember('还不是达人');
+    await h.openApp('pages/index/index');
+    const home = await h.waitForScreen('pages/index/index');
+    await home.locator('[data-testid="publish"]').click();
+    await h.page.locator('.van-toast', { hasText: '请先成为创作达人' }).waitFor();
+    await h.waitForScreen('pages/mine_page/minepage');
+  });
 });
