@@ -101,6 +101,13 @@ describe('discovery', () => {
     const teachers = home.locator('[data-testid="section-teachers"] [data-testid="teacher-card"]');
     await expect.poll(() => teachers.count()).toBeGreaterThan(0);
     await shot('home');
+    if (shots) {
+      await home
+        .locator('[data-testid="recommended-pane"]')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6));
+      await h.page.waitForTimeout(500);
+      await shot('home-lower');
+    }
     expect(h.pageErrors).toEqual([]);
   });
 
