@@ -1,11 +1,4 @@
-import {
-  operationNames,
-  operationPath,
-  type OperationName,
-  type OpParams,
-  type OpResult,
-  type ResponseEnvelope,
-} from '@quillora/protocol';
+import type { OperationName, OpParams, OpResult, ResponseEnvelope } from '@quillora/protocol';
 import type { Pipeline } from './http.interceptor';
 
 /** Numbers may also travel as the query text they came from ("7"); the service coerces. */
@@ -38,17 +31,35 @@ export function failureMessage(err: unknown): string {
   return err instanceof ServiceFailure ? (err.data?.message ?? '') : '';
 }
 
-/** The operation's path below the base URL, which already ends in "/api". */
+/**
+ * The operation's path below the base URL, which already ends in "/api"
+ * (the table's path is `/api/<name>`).
+ */
 export function relativePath(name: OperationName): string {
-  return operationPath(name).replace(/^\/api(?=\/)/, '');
+  return `/${name}`;
 }
 
-/** The client the screens use: one function per operation of the table. */
+/**
+ * The client the screens use: one function per operation of the table. The names are
+ * typed from the table; at run time each is made on first use, so the schemas (TypeBox)
+ * stay out of the app's bundle.
+ */
 export function createServiceClient(pipeline: Pipeline): ServiceClient {
-  const client: Record<string, (params?: Record<string, unknown>) => Promise<unknown>> = {};
-  for (const name of operationNames) {
-    const path = relativePath(name);
-    client[name] = (params) => pipeline.send(path, params ?? {});
-  }
-  return client as unknown as ServiceClient;
+  const made = new Map<string, (params?: Record<string, unknown>) => Promise<unknown>>();
+  const client = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (typeof name !== 'string' || name === 'then') return undefined;
+        let fn = made.get(name);
+        if (!fn) {
+          const path = relativePath(name as OperationName);
+          fn = (params) => pipeline.send(path, params ?? {});
+          made.set(name, fn);
+        }
+        return fn;
+      },
+    },
+  );
+  return client as ServiceClient;
 }

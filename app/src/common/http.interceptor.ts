@@ -3,7 +3,9 @@
  * method, timestamp and a signature; each answer is unwrapped from its envelope. Request data
  * is never logged: passwords, codes and tokens pass through here.
  */
-import { getsign as signRecord, type ResponseEnvelope } from '@quillora/protocol';
+import type { ResponseEnvelope } from '@quillora/protocol';
+// the signature alone, so the entry bundle does not carry the schema table
+import { getsign as signRecord } from '@quillora/protocol/sign';
 import type { Host, HttpResponse } from '../host/host';
 import { LOGIN_MODAL, StorageKeys, type GlobalData } from '../core/global-data';
 import { ServiceFailure } from './api';
