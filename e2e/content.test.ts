@@ -261,6 +261,7 @@ describe('content journeys', () => {
     // "下次再说" closes it
     await dialog.getByRole('button', { name: '下次再说' }).click();
     await dialog.waitFor({ state: 'hidden' });
+    expect(h.pageErrors).toEqual([]);
   });
 
   it('on a picture: preview, like, follow, comment, reply, like and delete, share, reward and pay', async () => {
