@@ -330,14 +330,16 @@ export function pageKeywords(db: Db, page_no?: number, page_size?: number) {
   return paged(query, page_no, page_size);
 }
 
+type ContentRow = { table_id: number; created_at: number };
+
 /**
  * Pictures and classes newest first, as one list of references. Each side is cut at the end
  * of the page before the two are merged, so a page reads at most offset + size rows of each.
  */
 async function pageContentRefs(
   db: Db,
-  pictures: SelectQueryBuilder<Database, 'pictures', { table_id: number; created_at: number }>,
-  classes: SelectQueryBuilder<Database, 'classes', { table_id: number; created_at: number }>,
+  pictures: SelectQueryBuilder<Database, 'pictures' | 'follows', ContentRow>,
+  classes: SelectQueryBuilder<Database, 'classes' | 'follows', ContentRow>,
   page_no?: number,
   page_size?: number,
   total: () => Promise<number> = async () => (await countOf(pictures)) + (await countOf(classes)),
@@ -346,12 +348,20 @@ async function pageContentRefs(
   const cut = offset + limit;
   const pictureSide = db
     .selectFrom(
-      pictures.orderBy('created_at', 'desc').orderBy('pictures.id', 'desc').limit(cut).as('p'),
+      pictures
+        .orderBy('pictures.created_at', 'desc')
+        .orderBy('pictures.id', 'desc')
+        .limit(cut)
+        .as('p'),
     )
     .select([sql<number>`1`.as('type'), 'p.table_id', 'p.created_at']);
   const classSide = db
     .selectFrom(
-      classes.orderBy('created_at', 'desc').orderBy('classes.id', 'desc').limit(cut).as('c'),
+      classes
+        .orderBy('classes.created_at', 'desc')
+        .orderBy('classes.id', 'desc')
+        .limit(cut)
+        .as('c'),
     )
     .select([sql<number>`2`.as('type'), 'c.table_id', 'c.created_at']);
   const rows = await db
@@ -374,21 +384,28 @@ async function pageContentRefs(
   return { items, total_result: await total() };
 }
 
-/** The followed members' pictures and classes. */
+/**
+ * The followed members' pictures and classes. The follows drive the query (CROSS JOIN keeps
+ * SQLite from walking every picture in time order to find the followed ones), so a page costs
+ * in proportion to what the member follows, not to the whole community.
+ */
 export function pageFeed(db: Db, userId: number, page_no?: number, page_size?: number) {
-  const followed = db.selectFrom('follows').select('by_user_id').where('user_id', '=', userId);
   return pageContentRefs(
     db,
     db
-      .selectFrom('pictures')
+      .selectFrom('follows')
+      .crossJoin('pictures')
       .select(['pictures.id as table_id', 'pictures.created_at'])
-      .where('user_id', 'in', followed)
-      .where('deleted_at', 'is', null),
+      .whereRef('pictures.user_id', '=', 'follows.by_user_id')
+      .where('follows.user_id', '=', userId)
+      .where('pictures.deleted_at', 'is', null),
     db
-      .selectFrom('classes')
+      .selectFrom('follows')
+      .crossJoin('classes')
       .select(['classes.id as table_id', 'classes.created_at'])
-      .where('user_id', 'in', followed)
-      .where('deleted_at', 'is', null),
+      .whereRef('classes.user_id', '=', 'follows.by_user_id')
+      .where('follows.user_id', '=', userId)
+      .where('classes.deleted_at', 'is', null),
     page_no,
     page_size,
   );
