@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['service/test/global-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -126,9 +126,13 @@ describe('navigation', () => {
 
   it('tells the screen each time its scroll reaches the end', async () => {
     const pages: unknown[] = [];
+    let answered = 0;
     await h.openApp('', { fresh: true });
     h.page.on('request', (req) => {
       if (req.url().endsWith('/api/getFreeClass')) pages.push(req.postDataJSON()?.page_no);
+    });
+    h.page.on('requestfinished', (req) => {
+      if (req.url().endsWith('/api/getFreeClass')) answered += 1;
     });
     await h.openApp('pages/free_lim/index');
     await expect.poll(() => pages).toEqual([1]);
@@ -142,6 +146,8 @@ describe('navigation', () => {
     const toEnd = () => scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await toEnd();
     await expect.poll(() => pages).toEqual([1, 2]);
+    // the list asks for the next page only once the one under way has arrived
+    await expect.poll(() => answered).toBe(2);
     await toEnd();
     await scroll.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);

@@ -15,7 +15,7 @@
  *   });
  *
  * - `dialects`: 'sqlite' and 'pglite' always, 'postgres' when QUILLORA_TEST_PG_URL is set
- *   (each service then lives in its own schema, dropped on close).
+ *   (each service then lives in its own schema, dropped when the run ends).
  * - `call(name, params, token?)` signs like the app (getsign, current clock), posts to
  *   /api/<name> and answers { statusCode, body } (body = the envelope). A 200 answer whose
  *   data does not match the operation's result schema throws, so drift shows up at once
@@ -125,9 +125,10 @@ async function openTestDatabase(
   return {
     db,
     schema,
+    // the schema is dropped once the whole run ends (global-setup.ts): dropping it now races
+    // with other files' migrations, whose catalogue lookups span every schema of the database
     close: async () => {
       await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
       await admin.destroy();
     },
   };
