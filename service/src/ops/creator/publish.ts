@@ -1,0 +1,3 @@
+import type { OpHandlers } from '../types.js';
+
+export const publishHandlers: OpHandlers = {};
