@@ -28,19 +28,28 @@ export const CollectEntry = Type.Object({
 });
 export type CollectEntry = Static<typeof CollectEntry>;
 
+/** The work a message is about: 1 picture, 2 class; opens it by the card rule. */
+const MessageWork = {
+  type: Type.Integer(),
+  table_id: Type.Integer(),
+};
+
 /** A comment someone left on the caller's works. */
 export const CommentMessage = Type.Object({
   getUser: UserBrief,
   other_comment: Type.String(),
   create_time: Type.String(),
+  ...MessageWork,
 });
 export type CommentMessage = Static<typeof CommentMessage>;
 
 /** A thumbs-up someone gave the caller's works. */
 export const LikeMessage = Type.Object({
   getUser: UserBrief,
+  /** the work's description (a class: its title), shortened */
   dec: Type.String(),
   create_time: Type.String(),
+  ...MessageWork,
 });
 export type LikeMessage = Static<typeof LikeMessage>;
 
