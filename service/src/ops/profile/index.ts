@@ -1,3 +1,166 @@
-import type { OpArea } from '../types.js';
+import type { ClassCard, PictureCard, PictureDayGroup, UserInfo } from '@quillora/protocol';
+import type { Config } from '../../config.js';
+import { mediaUrl, storedMedia } from '../../lib/media.js';
+import { fenToYuan } from '../../lib/money.js';
+import { displayDate, startOfDay } from '../../lib/time.js';
+import { userInfo } from '../../protocol/sessions.js';
+import { classCard } from '../content/cards.js';
+import { imagesOf, usersByIds, type PictureRow } from '../discovery/discovery.repository.js';
+import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
+import * as repo from './profile.repository.js';
 
-export const area: OpArea = { handlers: {} };
+const MEDIA_PREFIX = '/media/';
+
+/** The member a request is about: `client_id`, else the caller; nobody is a 401. */
+function subjectOf(ctx: OpContext, clientId: number | undefined): number {
+  const id = clientId ?? ctx.user?.id;
+  if (id === undefined) throw new OpError(401, '请先登录');
+  return id;
+}
+
+const isSelf = (ctx: OpContext, id: number) => ctx.user?.id === id;
+
+/** "138****0001" for an account name that is a phone number. */
+function maskPhone(text: string): string {
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
+}
+
+/** Another member's record: no phone number, not even as their account name. */
+function publicRecord(u: UserInfo): UserInfo {
+  return { ...u, mobile: '', username: maskPhone(u.username) };
+}
+
+async function pictureCards(ctx: OpContext, rows: PictureRow[]): Promise<PictureCard[]> {
+  const [users, images] = await Promise.all([
+    usersByIds(
+      ctx.db,
+      rows.map((r) => r.user_id),
+    ),
+    imagesOf(
+      ctx.db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((r) => {
+    const author = users.get(r.user_id);
+    return {
+      id: r.id,
+      dec: r.dec,
+      content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
+        source: mediaUrl(ctx.config, source),
+      })),
+      getUser: {
+        head_pic: author ? mediaUrl(ctx.config, author.head_pic) : '',
+        nickname: author?.nickname ?? '',
+        username: maskPhone(author?.username ?? ''),
+      },
+      getView: { comment_number: r.comment_count, zan_number: r.zan_count },
+    };
+  });
+}
+
+/** Posts grouped by their day in the operator's zone, keeping the newest-first order. */
+function byDay(config: Config, rows: PictureRow[], cards: PictureCard[]): PictureDayGroup[] {
+  const groups: PictureDayGroup[] = [];
+  rows.forEach((row, i) => {
+    const day = displayDate(Number(row.created_at), config.timeZone);
+    const last = groups[groups.length - 1];
+    if (last && last.pub_time === day) last.data.push(cards[i]);
+    else groups.push({ pub_time: day, data: [cards[i]] });
+  });
+  return groups;
+}
+
+/**
+ * What a new avatar address is stored as: a picture the caller uploaded to our storage, or
+ * the app's placeholder (stored as "no avatar", which the app shows as its default picture).
+ */
+async function avatarToStore(ctx: OpContext, userId: number, address: string): Promise<string> {
+  const text = address.trim();
+  if (text === '' || text === ctx.config.placeholderAvatar) return '';
+  const stored = storedMedia(ctx.config, text);
+  const key = stored.startsWith(MEDIA_PREFIX) ? stored.slice(MEDIA_PREFIX.length) : '';
+  if (!key || key.split('/').includes('..') || !(await repo.isOwnImage(ctx.db, userId, key)))
+    throw new OpError(400, '头像须为上传的图片');
+  return stored;
+}
+
+export const area: OpArea = {
+  handlers: {
+    async getUser({ client_id }, ctx) {
+      const id = subjectOf(ctx, client_id);
+      const record = await userInfo(ctx.db, id, ctx.config);
+      if (!record) throw new OpError(404, '用户不存在');
+      return isSelf(ctx, id) ? record : publicRecord(record);
+    },
+
+    async getUserinfo({ client_id }, ctx) {
+      const id = subjectOf(ctx, client_id);
+      const self = isSelf(ctx, id);
+      if (!self && !(await repo.userExists(ctx.db, id))) throw new OpError(404, '用户不存在');
+      const c = await repo.counters(ctx.db, id, startOfDay(ctx.now(), ctx.config.timeZone));
+      // income and purchases are the member's own business
+      return {
+        today_profit: fenToYuan(self ? c.today_fen : 0),
+        total_profit: fenToYuan(self ? c.total_fen : 0),
+        my_class: self ? c.my_class : 0,
+        follow: c.follow,
+        follow_fans: c.follow_fans,
+        collection: c.collection,
+      };
+    },
+
+    async getUserlikeClass({ page_no, page_size }, ctx) {
+      const { user } = requireUser(ctx);
+      const { rows, total } = await repo.likedClassesPage(ctx.db, user.id, page_no, page_size);
+      const cards = await repo.classCardsByIds(
+        ctx.db,
+        rows.map((r) => r.table_id),
+      );
+      const byId = new Map(cards.map((c) => [c.id, classCard(ctx.config, c)]));
+      return {
+        items: rows.map((r) => {
+          const card = byId.get(r.table_id);
+          return card ? { table_id: r.table_id, getClass: card } : { table_id: r.table_id };
+        }),
+        total_result: total,
+      };
+    },
+
+    async getUserImg({ page_no, page_size, client_id }, ctx) {
+      const id = subjectOf(ctx, client_id);
+      const { rows, total } = await repo.picturesPage(ctx.db, id, page_no, page_size);
+      const cards = await pictureCards(ctx, rows);
+      return { items: byDay(ctx.config, rows, cards), total_count: total };
+    },
+
+    async getClassMyLst({ page_no, page_size, type, client_id }, ctx) {
+      const id = subjectOf(ctx, client_id);
+      const charged = type === 1 ? true : type === 2 ? false : undefined;
+      const { rows, total } = await repo.classesPage(ctx.db, id, charged, page_no, page_size);
+      return {
+        items: rows.map((r): ClassCard => {
+          const card = classCard(ctx.config, r);
+          return { ...card, is_free: card.is_free === 1 ? '收费' : '免费' };
+        }),
+        total_result: total,
+      };
+    },
+
+    async setUserItem({ client_id, head_pic, nickname, desc }, ctx) {
+      const { user } = requireUser(ctx);
+      if (client_id !== undefined && client_id !== user.id)
+        throw new OpError(403, '只能修改自己的资料');
+      const fields: { head_pic?: string; nickname?: string; dec?: string } = {};
+      if (nickname !== undefined) {
+        const name = nickname.trim();
+        if (!name) throw new OpError(400, '昵称不能为空');
+        fields.nickname = name;
+      }
+      if (desc !== undefined) fields.dec = desc.trim();
+      if (head_pic !== undefined) fields.head_pic = await avatarToStore(ctx, user.id, head_pic);
+      if (Object.keys(fields).length) await repo.updateProfile(ctx.db, user.id, fields, ctx.now());
+      return null;
+    },
+  },
+};

@@ -1,0 +1,190 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, RowUpdate } from '../../db/database.js';
+import { pageWindow } from '../../lib/paging.js';
+import { classCardQuery } from '../content/cards.js';
+
+type Db = Kysely<Database>;
+
+const INCOME_KINDS = ['class_income', 'reward_income'] as const;
+
+export function findUser(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'username', 'head_pic', 'dec', 'mobile', 'is_teacher', 'is_real'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+const countOf = (n: unknown) => Number(n ?? 0);
+
+export interface CounterRow {
+  today_fen: number;
+  total_fen: number;
+  my_class: number;
+  follow: number;
+  follow_fans: number;
+  collection: number;
+}
+
+/** A member's counters; income since `dayStart` is "today". Each count is one index lookup. */
+export async function counters(db: Db, userId: number, dayStart: number): Promise<CounterRow> {
+  const [income, signUps, follow, fans, collection] = await Promise.all([
+    db
+      .selectFrom('ledger')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql<number>`0`).as('total'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb.case().when('created_at', '>=', dayStart).then(eb.ref('amount_fen')).else(0).end(),
+            ),
+            sql<number>`0`,
+          )
+          .as('today'),
+      ])
+      .where('user_id', '=', userId)
+      .where('kind', 'in', INCOME_KINDS)
+      .executeTakeFirst(),
+    db
+      .selectFrom('sign_ups')
+      .innerJoin('classes', 'classes.id', 'sign_ups.class_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sign_ups.user_id', '=', userId)
+      .where('classes.deleted_at', 'is', null)
+      .executeTakeFirst(),
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('by_user_id', '=', userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return {
+    today_fen: countOf(income?.today),
+    total_fen: countOf(income?.total),
+    my_class: countOf(signUps?.n),
+    follow: countOf(follow?.n),
+    follow_fans: countOf(fans?.n),
+    collection: countOf(collection?.n),
+  };
+}
+
+/** A page of the member's liked classes, newest like first, with the total. */
+export async function likedClassesPage(
+  db: Db,
+  userId: number,
+  page_no?: number,
+  page_size?: number,
+) {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const base = db.selectFrom('likes').where('user_id', '=', userId).where('type', '=', 2);
+  const [rows, counted] = await Promise.all([
+    base
+      .select(['table_id'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: countOf(counted?.n) };
+}
+
+/** Live class cards by id (withdrawn classes are left out). */
+export function classCardsByIds(db: Db, ids: number[]) {
+  return classCardQuery(db).where('classes.id', 'in', ids).execute();
+}
+
+/** A page of a member's picture posts, newest first, and how many they have. */
+export async function picturesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  const base = db
+    .selectFrom('pictures')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null);
+  const [rows, counted] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: countOf(counted?.n) };
+}
+
+/**
+ * A page of a member's classes, newest first. `charged` true: only charged ones; false: the
+ * others; undefined: all.
+ */
+export async function classesPage(
+  db: Db,
+  userId: number,
+  charged: boolean | undefined,
+  page_no?: number,
+  page_size?: number,
+) {
+  const { limit, offset } = pageWindow(page_no, page_size);
+  let base = classCardQuery(db).where('classes.user_id', '=', userId);
+  if (charged === true)
+    base = base.where('classes.is_free', '=', 1).where('classes.price_fen', '>', 0);
+  if (charged === false)
+    base = base.where((eb) =>
+      eb.or([eb('classes.is_free', '!=', 1), eb('classes.price_fen', '<=', 0)]),
+    );
+  const [rows, counted] = await Promise.all([
+    base
+      .orderBy('classes.created_at', 'desc')
+      .orderBy('classes.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: countOf(counted?.n) };
+}
+
+/** Whether `key` is a picture this member uploaded to our storage. */
+export async function isOwnImage(db: Db, userId: number, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('media_files')
+    .select('id')
+    .where('key', '=', key)
+    .where('user_id', '=', userId)
+    .where('mime', 'like', 'image/%')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  fields: Pick<RowUpdate<'users'>, 'head_pic' | 'nickname' | 'dec'>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
