@@ -1,0 +1,336 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, LedgerKind, Row } from '../../db/database.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const INCOME_KINDS: LedgerKind[] = ['class_income', 'reward_income'];
+
+/** Review states of a withdrawal. */
+export const WithdrawalState = {
+  pending: 0,
+  processing: 1,
+  cancelled: 2,
+  paid: 3,
+  refused: 4,
+} as const;
+
+/** States an operator may still move on from. */
+const OPEN_STATES = [WithdrawalState.pending, WithdrawalState.processing];
+
+/** The withdrawable balance in fen; a member without a wallet row has 0. */
+export async function balanceFen(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.balance_fen ?? 0);
+}
+
+/** Income in fen from the ledger: everything, and what arrived since `since` (ms). */
+export async function incomeFen(
+  db: Db,
+  userId: number,
+  since: number,
+): Promise<{ total: number; since: number }> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb.case().when('created_at', '>=', since).then(eb.ref('amount_fen')).else(0).end(),
+          ),
+          eb.lit(0),
+        )
+        .as('recent'),
+    ])
+    .where('user_id', '=', userId)
+    .where('kind', 'in', INCOME_KINDS)
+    .executeTakeFirst();
+  return { total: Number(row?.total ?? 0), since: Number(row?.recent ?? 0) };
+}
+
+export interface PayeeFields {
+  name: string;
+  mobile: string;
+  account: string;
+  bank_name?: string;
+}
+
+/** The member's payee accounts, oldest first (the form works on the first). */
+export function payeeAccounts(db: Db, userId: number) {
+  return db
+    .selectFrom('payee_accounts')
+    .select(['id', 'name', 'mobile', 'account', 'bank_name'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+export function findPayeeAccount(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('payee_accounts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function addPayeeAccount(
+  db: Db,
+  userId: number,
+  f: PayeeFields,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('payee_accounts')
+    .values({
+      user_id: userId,
+      name: f.name,
+      mobile: f.mobile,
+      account: f.account,
+      bank_name: f.bank_name ?? '',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes one of the member's own accounts; false when it is not theirs (or gone). */
+export async function updatePayeeAccount(
+  db: Db,
+  userId: number,
+  id: number,
+  f: PayeeFields,
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('payee_accounts')
+    .set({
+      name: f.name,
+      mobile: f.mobile,
+      account: f.account,
+      ...(f.bank_name !== undefined ? { bank_name: f.bank_name } : {}),
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export interface NewWithdrawal {
+  user_id: number;
+  payee: Row<'payee_accounts'>;
+  amount_fen: number;
+  fee_percent: number;
+  fee_fen: number;
+}
+
+/**
+ * Files a withdrawal: the balance falls by one conditional statement, and only when it
+ * still covers the amount does the request exist, with its ledger row. Returns null when
+ * the balance is short, so two requests at once can never spend the same money.
+ */
+export function fileWithdrawal(
+  db: Kysely<Database>,
+  w: NewWithdrawal,
+  now: number,
+): Promise<{ id: number; balance_fen: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const debited = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '-', w.amount_fen), updated_at: now }))
+      .where('user_id', '=', w.user_id)
+      .where('balance_fen', '>=', w.amount_fen)
+      .returning('balance_fen')
+      .executeTakeFirst();
+    if (!debited) return null;
+    const balance = Number(debited.balance_fen);
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: w.user_id,
+        payee_account_id: w.payee.id,
+        name: w.payee.name,
+        mobile: w.payee.mobile,
+        account: w.payee.account,
+        bank_name: w.payee.bank_name,
+        amount_fen: w.amount_fen,
+        fee_percent: w.fee_percent,
+        fee_fen: w.fee_fen,
+        status: WithdrawalState.pending,
+        remark: '',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('ledger')
+      .values({
+        user_id: w.user_id,
+        kind: 'withdrawal',
+        amount_fen: -w.amount_fen,
+        balance_after_fen: balance,
+        order_id: null,
+        withdrawal_id: row.id,
+        created_at: now,
+      })
+      .execute();
+    return { id: row.id, balance_fen: balance };
+  });
+}
+
+/** The member's requests, newest first. */
+export function withdrawalsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select([
+      'name',
+      'mobile',
+      'account',
+      'amount_fen',
+      'status',
+      'fee_percent',
+      'remark',
+      'created_at',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** The operator's list: one state or all, newest first. */
+export function listWithdrawals(db: Db, f: { status?: number; limit: number }) {
+  let q = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'users.username',
+      'users.nickname',
+      'withdrawals.name',
+      'withdrawals.mobile',
+      'withdrawals.account',
+      'withdrawals.bank_name',
+      'withdrawals.amount_fen',
+      'withdrawals.fee_fen',
+      'withdrawals.status',
+      'withdrawals.remark',
+      'withdrawals.created_at',
+    ])
+    .orderBy('withdrawals.created_at', 'desc')
+    .orderBy('withdrawals.id', 'desc')
+    .limit(f.limit);
+  if (f.status !== undefined) q = q.where('withdrawals.status', '=', f.status);
+  return q.execute();
+}
+
+export type SettleOutcome =
+  | { done: true; refunded_fen: number; balance_fen: number | null }
+  | { done: false; reason: 'unknown' | 'closed'; status?: number };
+
+/**
+ * The operator's decision on an open request, in one transaction. The conditional state
+ * change decides: a request already decided is left alone, so a refusal gives the money
+ * back exactly once (the ledger's unique key on withdrawal and kind holds it too).
+ */
+export function settleWithdrawal(
+  db: Kysely<Database>,
+  id: number,
+  to:
+    | typeof WithdrawalState.processing
+    | typeof WithdrawalState.paid
+    | typeof WithdrawalState.refused,
+  remark: string,
+  now: number,
+): Promise<SettleOutcome> {
+  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+    const changed = await trx
+      .updateTable('withdrawals')
+      .set({ status: to, remark, updated_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', OPEN_STATES)
+      .returning(['user_id', 'amount_fen'])
+      .executeTakeFirst();
+    if (!changed) {
+      const row = await trx
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row
+        ? { done: false, reason: 'closed', status: Number(row.status) }
+        : { done: false, reason: 'unknown' };
+    }
+    if (to !== WithdrawalState.refused) return { done: true, refunded_fen: 0, balance_fen: null };
+    const balance = await refund(trx, id, changed.user_id, changed.amount_fen, now);
+    return { done: true, refunded_fen: changed.amount_fen, balance_fen: balance };
+  });
+}
+
+/** Gives a refused request's amount back to its member, with its ledger row. */
+async function refund(
+  trx: Transaction<Database>,
+  withdrawalId: number,
+  userId: number,
+  amountFen: number,
+  now: number,
+): Promise<number> {
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: userId, balance_fen: 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const credited = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen), updated_at: now }))
+    .where('user_id', '=', userId)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow();
+  const balance = Number(credited.balance_fen);
+  await trx
+    .insertInto('ledger')
+    .values({
+      user_id: userId,
+      kind: 'withdrawal_refund',
+      amount_fen: amountFen,
+      balance_after_fen: balance,
+      order_id: null,
+      withdrawal_id: withdrawalId,
+      created_at: now,
+    })
+    .execute();
+  return balance;
+}
+
+/** The member's verification state and their newest verification, if any. */
+export async function realNameState(db: Db, userId: number) {
+  const [user, latest] = await Promise.all([
+    db.selectFrom('users').select('is_real').where('id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('real_name_verifications')
+      .select(['real_name', 'card_number_tail'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return { is_real: Number(user?.is_real ?? 0), latest };
+}
+
+export async function isRealNamed(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('is_real')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.is_real) === 1;
+}
