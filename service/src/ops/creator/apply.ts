@@ -1,3 +1,124 @@
-import type { OpHandlers } from '../types.js';
+import { encryptText } from '../../lib/secrets.js';
+import { storedMedia } from '../../lib/media.js';
+import { displayTime } from '../../lib/time.js';
+import { OpError, requireUser, type OpHandlers } from '../types.js';
+import {
+  ApplyStatus,
+  RealStatus,
+  insertApplication,
+  insertVerification,
+  latestApplication,
+  userFlags,
+  type SampleWork,
+} from './apply.repository.js';
+import { isMainlandIdNumber, isPassportNumber } from './identity-number.js';
 
-export const applyHandlers: OpHandlers = {};
+/** The directions a creator may apply for, in the selector's order. */
+export const DIRECTIONS = [
+  '原画师',
+  '漫画家',
+  '插画家',
+  '水彩画师',
+  '动画师',
+  '水墨画师',
+  '手作家',
+  '综合材料',
+  '绘画师',
+  '绘讲师',
+] as const;
+
+export const NATIONALITIES = ['中国大陆', '港澳台', '海外华侨'] as const;
+export const ID_CARD_TYPES = ['身份证', '护照'] as const;
+
+const STATUS_TEXT: Record<number, string> = {
+  [ApplyStatus.pending]: '审核中',
+  [ApplyStatus.passed]: '通过',
+  [ApplyStatus.refused]: '驳回',
+};
+
+/** At most this many sample works go with one application. */
+const MAX_SAMPLES = 9;
+
+/** "name:<n>,source:<s>" entries joined by ";"; null when an entry is not of that form. */
+export function parseSourceList(text: string): SampleWork[] | null {
+  const entries = text.split(';').filter((e) => e !== '');
+  const out: SampleWork[] = [];
+  for (const entry of entries) {
+    const m = /^name:(.*?),source:(.+)$/s.exec(entry);
+    if (!m || !/^https?:\/\/\S+$/i.test(m[2])) return null;
+    out.push({ name: m[1], source: m[2] });
+  }
+  return out;
+}
+
+export const applyHandlers: OpHandlers = {
+  async userApplyInfo(_params, ctx) {
+    const { user, db, config } = requireUser(ctx);
+    const [row, flags] = await Promise.all([
+      latestApplication(db, user.id),
+      userFlags(db, user.id),
+    ]);
+    // creators accepted without an application (seeded, or by the operator) have passed too
+    if (flags?.is_teacher === 1 && row?.status !== ApplyStatus.passed)
+      return { items: { status: STATUS_TEXT[ApplyStatus.passed] } };
+    if (!row) return { items: null };
+    return {
+      items: {
+        status: STATUS_TEXT[row.status] ?? '',
+        direction: row.direction,
+        dec: row.dec,
+        create_time: displayTime(row.created_at, config.timeZone),
+      },
+    };
+  },
+
+  async addUserApply(params, ctx) {
+    const { user, db, config } = requireUser(ctx);
+    const direction = params.direction.trim();
+    if (!(DIRECTIONS as readonly string[]).includes(direction))
+      throw new OpError(400, '请选择入驻方向');
+    const samples = parseSourceList(params.apply_pic);
+    if (!samples || samples.length === 0) throw new OpError(400, '请至少上传一张照片');
+    if (samples.length > MAX_SAMPLES) throw new OpError(400, `最多上传${MAX_SAMPLES}张作品`);
+    const flags = await userFlags(db, user.id);
+    if (flags?.is_teacher === 1) throw new OpError(409, '您已是创作达人');
+    const filed = await insertApplication(db, {
+      user_id: user.id,
+      samples: samples.map((s) => ({ name: s.name, source: storedMedia(config, s.source) })),
+      dec: (params.dec ?? '').trim(),
+      direction,
+      at: ctx.now(),
+    });
+    if (!filed) throw new OpError(409, '您的申请正在审核中，请耐心等待');
+    return null;
+  },
+
+  async addUserReal(params, ctx) {
+    const { user, db, config } = requireUser(ctx);
+    const realName = params.real_name.trim();
+    if (!realName) throw new OpError(400, '请填写真实姓名');
+    if (!(NATIONALITIES as readonly string[]).includes(params.nationality))
+      throw new OpError(400, '请选择国籍(地区)');
+    if (!(ID_CARD_TYPES as readonly string[]).includes(params.id_card_type))
+      throw new OpError(400, '请选择证件类型');
+    const number = params.card_number.replace(/\s+/g, '').toUpperCase();
+    const valid =
+      params.id_card_type === '身份证'
+        ? isMainlandIdNumber(number, ctx.now())
+        : isPassportNumber(number);
+    if (!valid) throw new OpError(400, '证件号码格式不正确');
+    const flags = await userFlags(db, user.id);
+    if (flags?.is_real === RealStatus.passed) throw new OpError(409, '您已通过实名认证');
+    const filed = await insertVerification(db, {
+      user_id: user.id,
+      real_name: realName,
+      card_number_enc: encryptText(number, config.dataKey),
+      card_number_tail: number.slice(-4),
+      id_card_type: params.id_card_type,
+      nationality: params.nationality,
+      at: ctx.now(),
+    });
+    if (!filed) throw new OpError(409, '实名认证审核中，请耐心等待');
+    return null;
+  },
+};

@@ -1,0 +1,33 @@
+import { displayTime } from '../../lib/time.js';
+import { pendingVerifications, reviewVerification } from '../../ops/creator/apply.repository.js';
+import { maskedIdNumber } from '../../ops/creator/identity-number.js';
+import type { AdminCommand } from '../types.js';
+import { reportReview, reviewArgs } from './applications.js';
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'realnames',
+    summary: 'real-name verifications waiting for review, oldest first (numbers masked)',
+    async run(ctx) {
+      const rows = await pendingVerifications(ctx.db);
+      if (rows.length === 0) ctx.out('No verifications waiting.');
+      for (const r of rows) {
+        const who = r.nickname ? `${r.nickname} (${r.username})` : r.username;
+        ctx.out(
+          `${String(r.id).padStart(5)}  ${displayTime(r.created_at, ctx.config.timeZone)}  user ${r.user_id} ${who}  ` +
+            `${r.real_name}  ${r.nationality} ${r.id_card_type} ${maskedIdNumber(r.card_number_tail, r.id_card_type)}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'review-realname',
+    summary: 'pass or refuse a real-name verification (the member sees the new state)',
+    usage: '<id> pass|refuse [remark]',
+    async run(ctx, args) {
+      const { id, pass, remark } = reviewArgs(args);
+      const outcome = await reviewVerification(ctx.db, id, pass, remark, ctx.now());
+      reportReview(ctx, 'verification', id, pass, outcome);
+    },
+  },
+];
