@@ -25,6 +25,8 @@ export interface AppSettings {
   serviceEmail: string;
   serviceWechat: string;
   serviceQQ: string;
+  /** the company that runs the app, named in the withdrawal agreement */
+  operatorCompany: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -48,6 +50,7 @@ export function readSettings(env: Env): AppSettings {
     serviceEmail: text(env, 'VITE_QUILLORA_SERVICE_EMAIL', 'service@quillora.app'),
     serviceWechat: text(env, 'VITE_QUILLORA_SERVICE_WECHAT', 'quillora_service'),
     serviceQQ: text(env, 'VITE_QUILLORA_SERVICE_QQ', '800012345'),
+    operatorCompany: text(env, 'VITE_QUILLORA_OPERATOR_COMPANY', 'Quillora运营方'),
   };
 }
 
