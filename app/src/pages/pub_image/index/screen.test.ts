@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadRequest } from '../../../host/host';
+import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
+import { createScreen } from './screen';
+
+const CREDENTIAL = {
+  token: { token: 't', dir: 'u/7/', upload_url: { upload_url: 'http://media.test/upload' } },
+};
+
+/** An upload answer for the picked file, "http://media.test/media/u/7/<name>.png". */
+function storedAnswer(req: UploadRequest) {
+  const name = req.formData.key.slice('u/7/'.length);
+  return {
+    statusCode: 200,
+    data: JSON.stringify({ data: [{ name, url: `media.test/media/u/7/${name}` }] }),
+  };
+}
+
+async function setup() {
+  const ctx = createTestContext({ answers: { getUpodlToken: CREDENTIAL, add_img: null } });
+  ctx.signIn({ is_teacher: 1 });
+  const screen = createScreen(ctx);
+  await screen.onLoad({});
+  screen.onShow();
+  return { ctx, screen };
+}
+
+function pick(ctx: Awaited<ReturnType<typeof setup>>['ctx'], ...names: string[]) {
+  const files = names.map((n) => ctx.host.pickedFile(n));
+  ctx.host.imagePicks.push({ ok: true, value: files });
+  return files.map((f) => f.path);
+}
+
+describe('picture publishing', () => {
+  it('uploads each picked picture and posts the list in picking order', async () => {
+    const { ctx, screen } = await setup();
+    const held = new Map<
+      string,
+      ReturnType<typeof deferred<{ statusCode: number; data: string }>>
+    >();
+    ctx.host.onUpload((req) => {
+      const d = deferred<{ statusCode: number; data: string }>();
+      held.set(req.filePath, d);
+      return d.promise.then(() => storedAnswer(req));
+    });
+    const paths = pick(ctx, 'a.jpg', 'b.jpg', 'c.jpg');
+    await screen.pickImages();
+    expect(screen.state.imgList).toEqual(paths);
+    expect(ctx.host.lastToast()).toBeUndefined();
+    expect(ctx.host.uploads[0]).toMatchObject({
+      name: 'file',
+      headers: { 'custom-header': 'hello' },
+    });
+
+    // answers come back out of order; a picture deleted meanwhile takes its entry along
+    held.get(paths[2])!.resolve({ statusCode: 200, data: '' });
+    await ctx.flush();
+    ctx.host.dialogAnswers.push({ confirm: true });
+    await screen.removeImage(1);
+    held.get(paths[1])!.resolve({ statusCode: 200, data: '' });
+    held.get(paths[0])!.resolve({ statusCode: 200, data: '' });
+    await ctx.flush();
+    expect(screen.state.imgList).toEqual([paths[0], paths[2]]);
+
+    screen.state.fomodel.dec = '春天的花';
+    screen.state.fomodel.target = '水彩,花卉';
+    await screen.submit();
+    expect(ctx.callsOf('add_img')).toEqual([
+      {
+        target: '水彩,花卉',
+        dec: '春天的花',
+        content:
+          'name:a.jpg.png,source:http://media.test/media/u/7/a.jpg.png;' +
+          'name:c.jpg.png,source:http://media.test/media/u/7/c.jpg.png',
+      },
+    ]);
+    expect(screen.state).toMatchObject({ show: true, feedback_prompt: '添加成功' });
+  });
+
+  it.each([
+    ['', 1, '请填写描述'],
+    ['  ', 1, '请填写描述'],
+    ['描述', 0, '请至少上传一张照片'],
+  ])('with description %j and %i uploads done, stops at "%s"', async (dec, done, message) => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    if (done) {
+      pick(ctx, 'a.jpg');
+      await screen.pickImages();
+      await ctx.flush();
+    }
+    screen.state.fomodel.dec = dec;
+    await screen.submit();
+    expect(ctx.host.lastToast()).toEqual({ title: message, icon: 'none' });
+    expect(ctx.callsOf('add_img')).toEqual([]);
+  });
+
+  it('keeps a failed upload in the grid without an entry, silently', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(() => ({ statusCode: 500, data: '<html>oops</html>' }));
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    expect(screen.state.imgList).toHaveLength(1);
+    expect(screen.state.fomodel.content).toEqual([]);
+    expect(ctx.host.toasts).toEqual([]);
+  });
+
+  it('drops a pick while no credential is held', async () => {
+    const { ctx, screen } = await setup();
+    ctx.app.globalData.UpToken = {};
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    expect(screen.state.imgList).toEqual([]);
+    expect(ctx.host.uploads).toEqual([]);
+  });
+
+  it('offers the add tile up to 12 pictures and a pick of 9 from there', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, ...Array.from({ length: 9 }, (_, i) => `p${i}.jpg`));
+    pick(ctx, 'q1.jpg', 'q2.jpg', 'q3.jpg');
+    pick(ctx, ...Array.from({ length: 9 }, (_, i) => `r${i}.jpg`));
+    pick(ctx, 's.jpg');
+    for (let i = 0; i < 4; i++) await screen.pickImages();
+    expect(screen.state.imgList).toHaveLength(21);
+    expect(ctx.host.imagePicks).toHaveLength(1);
+  });
+
+  it('keeps the form when publishing fails, and shows the reason', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    ctx.answer('add_img', serviceFailure('请先成为创作达人', 403));
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '描述';
+    await screen.submit();
+    expect(screen.state.show).toBe(false);
+    expect(screen.state.fomodel.content).toHaveLength(1);
+    expect(ctx.host.lastToast()?.title).toBe('请先成为创作达人');
+  });
+
+  it('"继续添加" empties the form and sends user_id "" from then on; "返回" goes back', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    Object.assign(screen.state.fomodel, { dec: '描述', target: '标签' });
+    await screen.submit();
+    screen.continueAdding();
+    expect(screen.state).toMatchObject({
+      imgList: [],
+      fomodel: { target: '', dec: '', content: [], user_id: '' },
+      show: false,
+      feedback_prompt: '',
+    });
+    expect(ctx.app.globalData.UpToken).toEqual(CREDENTIAL);
+
+    pick(ctx, 'b.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '第二篇';
+    await screen.submit();
+    expect(ctx.callsOf('add_img')[1]).toMatchObject({ user_id: '', dec: '第二篇' });
+    screen.goBack();
+    expect(ctx.host.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' });
+  });
+
+  it('asks before deleting and keeps the picture on "再看看"', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    ctx.host.dialogAnswers.push({ confirm: false });
+    await screen.removeImage(0);
+    expect(ctx.host.dialogs[0]).toMatchObject({
+      title: '温馨提示',
+      content: '确定要删除吗？',
+      cancelText: '再看看',
+      confirmText: '再见',
+    });
+    expect(screen.state.imgList).toHaveLength(1);
+    screen.preview(0);
+    expect(ctx.host.previews).toEqual([{ urls: screen.state.imgList, current: 0 }]);
+  });
+});

@@ -1,0 +1,135 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../core/screen';
+import type { Query } from '../../../host/host';
+import { refillToken } from '../../../core/session';
+import { failureMessage } from '../../../common/api';
+import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
+
+/** the add tile shows while fewer pictures than this are in the grid */
+export const MAX_GRID = 13;
+export const PICK_COUNT = 9;
+
+interface PictureForm {
+  target: string;
+  dec: string;
+  content: UploadedFile[];
+  user_id?: string;
+}
+
+/** One picked picture and, once its upload is back, its entry. */
+interface Slot {
+  path: string;
+  file: UploadedFile | null;
+}
+
+export function createScreen(ctx: ScreenContext) {
+  const { host, api, app } = ctx;
+  const media = createMediaUpload(ctx);
+  const state = reactive({
+    imgList: [] as string[],
+    fomodel: { target: '', dec: '', content: [] } as PictureForm,
+    show: false,
+    feedback_prompt: '',
+  });
+  // entries stay in their picture's slot, so the post keeps picking order and a deleted
+  // picture takes its own entry along, whatever order the uploads come back in
+  let slots: Slot[] = [];
+
+  function sync() {
+    state.imgList = slots.map((s) => s.path);
+    state.fomodel.content = slots.flatMap((s) => (s.file ? [s.file] : []));
+  }
+
+  return {
+    state,
+    async onLoad(_query: Query) {
+      await media.getUpToken();
+    },
+    onShow() {
+      refillToken(app, host);
+    },
+
+    async pickImages() {
+      if (state.imgList.length >= MAX_GRID) return;
+      const picked = await host.chooseImage({
+        count: PICK_COUNT,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album'],
+      });
+      if (!picked.ok || !media.hasCredential()) return;
+      for (const file of picked.value) {
+        const task = media.uploadUmage(file.path, 'picture');
+        if (!task) continue;
+        const slot: Slot = { path: file.path, file: null };
+        slots.push(slot);
+        void task.then((uploaded) => {
+          if (!uploaded || !slots.includes(slot)) return;
+          slot.file = uploaded;
+          sync();
+        });
+      }
+      sync();
+    },
+
+    preview(index: number) {
+      host.previewImage([...state.imgList], index);
+    },
+
+    async removeImage(index: number) {
+      const answer = await host.dialog({
+        title: '温馨提示',
+        content: '确定要删除吗？',
+        cancelText: '再看看',
+        confirmText: '再见',
+      });
+      if (!answer.confirm) return;
+      const slot = slots[index];
+      if (!slot) return;
+      slots = slots.filter((s) => s !== slot);
+      sync();
+    },
+
+    async submit() {
+      const form = { ...state.fomodel, content: [...state.fomodel.content] };
+      if (!form.dec.trim()) {
+        host.toast({ title: '请填写描述', icon: 'none' });
+        return;
+      }
+      if (form.content.length === 0) {
+        host.toast({ title: '请至少上传一张照片', icon: 'none' });
+        return;
+      }
+      try {
+        await api.add_img({ ...form, content: sourceListText(form.content) });
+      } catch (err) {
+        const message = failureMessage(err);
+        if (message) host.toast({ title: message, icon: 'none' });
+        return;
+      }
+      state.feedback_prompt = '添加成功';
+      state.show = true;
+    },
+
+    continueAdding() {
+      state.fomodel = { target: '', dec: '', content: [], user_id: '' };
+      slots = [];
+      sync();
+      state.show = false;
+      state.feedback_prompt = '';
+    },
+
+    goBack() {
+      state.show = false;
+      host.navigateBack();
+    },
+
+    back() {
+      host.navigateBack();
+    },
+
+    /** where a picked path can be displayed from */
+    displayUrl: (path: string) => host.localUrl(path),
+    /** the web site where videos are published, for the footer hint */
+    webPublishUrl: app.settings.webPublishUrl,
+  };
+}
