@@ -117,3 +117,36 @@ describe('growingList', () => {
     expect(state).toEqual({ list: [1], page: 2 });
   });
 });
+
+describe('list status', () => {
+  it('is loading until the first answer of the current epoch, then loaded', async () => {
+    const state = reactive({ list: [] as number[], page: 1 });
+    const answers: ReturnType<typeof deferred<{ items: number[] }>>[] = [];
+    const list = growingList(state, 'list', 'page', () => {
+      const d = deferred<{ items: number[] }>();
+      answers.push(d);
+      return d.promise;
+    });
+    expect(list.status).toEqual({ loading: false, loaded: false });
+
+    const first = list.load();
+    expect(list.status).toEqual({ loading: true, loaded: false });
+    answers[0].resolve({ items: [1] });
+    await first;
+    expect(list.status).toEqual({ loading: false, loaded: true });
+
+    // a reset while a page is on its way: the stale answer neither ends nor counts as loaded
+    const stale = list.next();
+    expect(list.status.loading).toBe(true);
+    list.restart();
+    expect(list.status).toEqual({ loading: false, loaded: false });
+    const fresh = list.load();
+    answers[1].resolve({ items: [2] });
+    await stale;
+    expect(list.status).toEqual({ loading: true, loaded: false });
+    answers[2].reject(new Error('offline'));
+    await fresh;
+    expect(list.status).toEqual({ loading: false, loaded: true });
+    expect(state.list).toEqual([]);
+  });
+});

@@ -20,10 +20,15 @@
  *   pics.next();      // state.page + 1, then that page, appended
  *   pics.restart();   // list emptied, page 1, answers still on their way dropped (no request)
  *
+ * Each epoch also keeps a reactive `status` for the view: `loading` while a request of the
+ * current epoch is on its way, `loaded` once one of them has answered (or failed). Views
+ * show a spinner until then rather than an empty state, and a "loading more" row after.
+ *
  * With `advance: 'after'` the page number is the one the next request asks for and moves
  * when an answer arrives (load and next are then the same step); an end event while that
  * page is still on its way sends nothing more.
  */
+import { reactive } from 'vue';
 
 /** Keys of S whose values are arrays. */
 type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S];
@@ -31,12 +36,24 @@ type ListKey<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S
 type NumberKey<S> = { [K in keyof S]: S[K] extends number ? K : never }[keyof S];
 type ItemOf<S, K extends keyof S> = S[K] extends (infer T)[] ? T : never;
 
+export interface ListStatus {
+  /** a request of the current epoch is on its way */
+  loading: boolean;
+  /** a request of the current epoch has answered or failed */
+  loaded: boolean;
+}
+
 export class ListEpoch {
   private value = 0;
+  private inFlight = 0;
+  readonly status: ListStatus = reactive({ loading: false, loaded: false });
 
   /** Start over: answers to requests sent before this call are dropped. */
   reset(): void {
     this.value += 1;
+    this.inFlight = 0;
+    this.status.loading = false;
+    this.status.loaded = false;
   }
 
   /** Send a request; its answer is applied only while no reset happened since it was sent. */
@@ -46,19 +63,30 @@ export class ListEpoch {
     onFail?: (err: unknown) => void,
   ): Promise<void> {
     const sentIn = this.value;
+    this.inFlight += 1;
+    this.status.loading = true;
+    const settle = () => {
+      if (sentIn !== this.value) return false;
+      this.inFlight -= 1;
+      this.status.loading = this.inFlight > 0;
+      this.status.loaded = true;
+      return true;
+    };
     let answer: T;
     try {
       answer = await request();
     } catch (err) {
-      if (sentIn === this.value) onFail?.(err);
+      if (settle()) onFail?.(err);
       return;
     }
-    if (sentIn === this.value) apply(answer);
+    if (settle()) apply(answer);
   }
 }
 
 export interface GrowingList {
   readonly epoch: ListEpoch;
+  /** the epoch's status: spinner before the first answer, "loading more" after */
+  readonly status: ListStatus;
   /** request the page the state names and append it */
   load(): Promise<void>;
   /** move to the next page and append it */
@@ -110,6 +138,9 @@ export function growingList<S extends object, L extends ListKey<S>, P extends Nu
 
   return {
     epoch,
+    get status() {
+      return epoch.status;
+    },
     load,
     next() {
       if (!after) fields[pageKey] = (fields[pageKey] as number) + 1;

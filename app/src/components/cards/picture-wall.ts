@@ -47,6 +47,7 @@ export function pictureWall(api: ServiceClient, state: PictureWallState) {
   }
 
   return {
+    status: pictures.status,
     load: () => pictures.load(),
     next: () => pictures.next(),
     /** a tap on an ordering title */

@@ -14,6 +14,7 @@ export function createScreen(ctx: ScreenContext) {
   const wall = pictureWall(ctx.api, state);
   return {
     state,
+    status: wall.status,
     onLoad: () => wall.load(),
     onReachBottom: () => wall.next(),
     changeOrder: wall.changeOrder,

@@ -11,6 +11,7 @@ export function createScreen(ctx: ScreenContext) {
   );
   return {
     state,
+    status: classes.status,
     onLoad: () => classes.load(),
     onReachBottom: () => classes.next(),
     openClass: (card: ClassCard) => ctx.openPage(classPath(card.id)),

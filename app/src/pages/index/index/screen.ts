@@ -135,6 +135,7 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+    feedStatus: feed.status,
 
     async onLoad(): Promise<void> {
       restoreSession(app, host);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ClassCard, PageResult } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { classPath } from '../../../common/cards';
+import { ListEpoch } from '../../../common/paging';
 
 export function createScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -9,14 +10,16 @@ export function createScreen(ctx: ScreenContext) {
     mayList: {} as Partial<PageResult<ClassCard>>,
     page: 1,
   });
+  const list = new ListEpoch();
   return {
     state,
+    status: list.status,
     onLoad() {
-      return ctx.api.getmaylikeClass({ page_no: state.page }).then(
+      return list.run(
+        () => ctx.api.getmaylikeClass({ page_no: state.page }),
         (answer) => {
           state.mayList = answer;
         },
-        () => {},
       );
     },
     openClass: (card: ClassCard) => ctx.openPage(classPath(card.id)),

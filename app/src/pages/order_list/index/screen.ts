@@ -14,18 +14,14 @@ export function createScreen(ctx: ScreenContext) {
     list: [] as OrderItem[],
     page: 1,
   });
-  /** while the first page is on its way (the view shows a spinner, not "数据为空") */
-  const ui = reactive({ loading: false });
   const orders = growingList(state, 'list', 'page', (page_no) => ctx.api.getOrderLst({ page_no }));
 
   return {
     state,
-    ui,
+    status: orders.status,
 
-    async onLoad() {
-      ui.loading = true;
-      await orders.load();
-      ui.loading = false;
+    onLoad() {
+      return orders.load();
     },
 
     onReachBottom() {

@@ -2,22 +2,25 @@ import { reactive } from 'vue';
 import type { ClassCard } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { classPath } from '../../../common/cards';
+import { ListEpoch } from '../../../common/paging';
 
 export const POSTER_FALLBACK = 'static/images/banner.png';
 
 export function createScreen(ctx: ScreenContext) {
   const { api, host } = ctx;
   const state = reactive({ list: [] as ClassCard[], page: 1, posters: '' });
+  const classes = new ListEpoch();
   return {
     state,
+    status: classes.status,
 
     /** only the first page of boutique classes is ever shown */
     onLoad() {
-      return api.getBoutiClass({ page_no: state.page }).then(
+      return classes.run(
+        () => api.getBoutiClass({ page_no: state.page }),
         (answer) => {
           state.list = answer.items;
         },
-        () => {},
       );
     },
 

@@ -17,6 +17,7 @@ export function createScreen(ctx: ScreenContext) {
   const wall = pictureWall(ctx.api, state);
   return {
     state,
+    status: wall.status,
     onLoad(query: Query) {
       state.navbar = query.title ?? '';
       state.target = query.title ?? '';

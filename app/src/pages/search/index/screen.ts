@@ -32,6 +32,7 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+    status: results.status,
 
     async onLoad(): Promise<void> {
       await Promise.all([
