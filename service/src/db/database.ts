@@ -142,6 +142,8 @@ export interface ClassesTable {
   status: Defaulted<number>;
   /** boutique rank; 0 = not featured, higher first */
   featured: Defaulted<number>;
+  /** 1 = taken down by the operator (deleted_at is set too) */
+  hidden: Defaulted<number>;
   play_count: Defaulted<number>;
   like_count: Defaulted<number>;
   zan_count: Defaulted<number>;
@@ -174,6 +176,8 @@ export interface PicturesTable {
   /** address of the first image, for lists and the feed */
   cover: Defaulted<string>;
   featured: Defaulted<number>;
+  /** 1 = taken down by the operator (deleted_at is set too) */
+  hidden: Defaulted<number>;
   like_count: Defaulted<number>;
   zan_count: Defaulted<number>;
   comment_count: Defaulted<number>;

@@ -4,6 +4,7 @@ import * as m20261222_1900 from './20261222_1900_discovery_indexes.js';
 import * as m20261222_1905 from './20261222_1905_content_pending_order.js';
 import * as m20261222_1930 from './20261222_1930_list_counts.js';
 import * as m20261222_1945 from './20261222_1945_creator_open_requests.js';
+import * as m20261222_1950 from './20261222_1950_content_operator_hidden.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '20261222_1905_content_pending_order': m20261222_1905,
   '20261222_1930_list_counts': m20261222_1930,
   '20261222_1945_creator_open_requests': m20261222_1945,
+  '20261222_1950_content_operator_hidden': m20261222_1950,
 };
 
 export const migrationProvider: MigrationProvider = {
