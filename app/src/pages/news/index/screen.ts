@@ -58,11 +58,11 @@ export function createScreen({ api, openPage }: ScreenContext) {
   return {
     state,
     rows,
-    onShow() {
+    async onShow() {
       // both at once; a newer visit's answers win over older ones still on their way
       comments.reset();
       zans.reset();
-      return Promise.all([
+      await Promise.all([
         comments.run(
           () => api.getUserComment({}),
           (page) => {

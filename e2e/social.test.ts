@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+const shots = process.env.QUILLORA_E2E_SHOTS;
+
+const MEMBER = '13800000001';
+const CREATOR = '13800000002';
+const PASSWORD = 'quillora123';
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function shot(name: string): Promise<void> {
+  if (!shots) return;
+  await h.page.waitForTimeout(400);
+  await h.page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** Signs a demo account in on the password screen; ends on the home tab. */
+async function signIn(mobile: string): Promise<void> {
+  await h.openApp('', { fresh: true });
+  await h.waitForScreen('pages/login/index');
+  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
+  await notice.getByRole('button', { name: '同意' }).click();
+  await notice.waitFor({ state: 'hidden' });
+  await h.openApp('pages/login/login');
+  const screen = await h.waitForScreen('pages/login/login');
+  await screen.getByPlaceholder('手机号').fill(mobile);
+  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await h.waitForScreen('pages/index/index');
+}
+
+async function userId(mobile: string): Promise<number> {
+  const row = await h.server.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+describe('social and messages', () => {
+  it('the creator reads the comments and thumbs-up on their works and opens a commented work', async () => {
+    await signIn(CREATOR);
+    await h.page.locator('.van-tabbar-item').filter({ hasText: '消息' }).click();
+    const news = await h.waitForScreen('pages/news/index');
+    const comments = news.getByTestId('news-comments');
+    await expect.poll(() => text(comments)).toMatch(/^评论有\d+条消息$/);
+    await expect.poll(() => text(news.getByTestId('news-zans'))).toMatch(/^赞论有\d+条消息$/);
+    await shot('social-news');
+
+    await comments.click();
+    const review = await h.waitForScreen('pages/news/review');
+    const first = review.getByTestId('message').first();
+    await first.waitFor();
+    // the seeded comments on the creator's classes and pictures, none of the creator's own
+    expect(await text(review)).toContain('朵朵妈妈');
+    expect(await text(review)).not.toContain('林小满老师');
+    await shot('social-review');
+    await first.click();
+    const work = h.page.locator(
+      'section.page-layer[data-active="true"]:is([data-path="pages/pic/index"], [data-path="pages/paid_video/index"])',
+    );
+    await work.waitFor();
+    expect(h.page.url()).toMatch(/tab_id=\d+/);
+
+    // back on the tab, the counts are asked for again
+    const reload = h.page.waitForResponse((r) => r.url().endsWith('/api/getUserComment'));
+    await h.page.goBack();
+    await h.page.goBack();
+    await h.waitForScreen('pages/news/index');
+    await reload;
+  });
+
+  it('the member goes through whom they follow and their followers, and follows one back', async () => {
+    // a follower the member does not follow yet
+    const member = await userId(MEMBER);
+    const fanRow = await h.server.db
+      .selectFrom('users')
+      .select(['id', 'nickname'])
+      .where('id', '<>', member)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('follows')
+              .select('follows.id')
+              .where('follows.user_id', '=', member)
+              .whereRef('follows.by_user_id', '=', 'users.id'),
+          ),
+        ),
+      )
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await h.server.db
+      .insertInto('follows')
+      .values({ user_id: fanRow.id, by_user_id: member, created_at: Date.now() })
+      .execute();
+
+    await signIn(MEMBER);
+    await h.openApp('pages/attention/index');
+    const followed = await h.waitForScreen('pages/attention/index');
+    await followed.getByTestId('followed').first().waitFor();
+    expect(await followed.getByTestId('followed').count()).toBeGreaterThanOrEqual(4);
+    expect(await text(followed)).toContain('林小满老师');
+    await shot('social-attention');
+
+    await h.openApp('pages/fans/index');
+    const fans = await h.waitForScreen('pages/fans/index');
+    const row = fans.getByTestId('fan').filter({ hasText: fanRow.nickname });
+    const tag = row.getByTestId('follow-tag');
+    await expect.poll(() => text(tag)).toBe('关注');
+    await shot('social-fans');
+    const switched = h.page.waitForResponse((r) => r.url().endsWith('/api/addUserFoll'));
+    await tag.click();
+    await switched;
+    await expect.poll(() => text(tag)).toBe('已关注');
+    const follows = await h.server.db
+      .selectFrom('follows')
+      .select('id')
+      .where('user_id', '=', member)
+      .where('by_user_id', '=', fanRow.id)
+      .execute();
+    expect(follows).toHaveLength(1);
+
+    // the avatar opens the follower's profile
+    await row.locator('.teacher').click();
+    await h.waitForScreen('pages/mine_info/index');
+    expect(h.page.url()).toContain(`user_id=${fanRow.id}`);
+  });
+
+  it('the member opens a collected class and a liked picture', async () => {
+    await signIn(MEMBER);
+    await h.openApp('pages/favorites/index');
+    const favorites = await h.waitForScreen('pages/favorites/index');
+    const card = favorites.getByTestId('collected-class').first();
+    await card.waitFor();
+    expect(await text(card)).toMatch(/报名/);
+    await shot('social-favorites');
+    await card.locator('.class-row__title').click();
+    await h.waitForScreen('pages/paid_video/index');
+    expect(h.page.url()).toMatch(/tab_id=\d+/);
+
+    await h.openApp('pages/me_like/index');
+    const likes = await h.waitForScreen('pages/me_like/index');
+    await likes.getByRole('tab', { name: '图片' }).click();
+    const tile = likes.getByTestId('liked-picture').first();
+    await tile.waitFor();
+    await shot('social-likes');
+    await tile.click();
+    await h.waitForScreen('pages/pic/index');
+    expect(h.page.url()).toMatch(/tab_id=\d+/);
+    expect(h.pageErrors).toEqual([]);
+  });
+});
