@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { StorageKeys } from '../../../core/global-data';
+import { createTestContext, deferred, serviceFailure, TEST_USER } from '../../../testing/context';
+import { createScreen } from './screen';
+
+const saved = { withdraw_user_id: 5, name: '王小明', mobile: '13900000001', account: 'wang@ali' };
+
+function setup(opts: { accounts?: unknown[]; balance?: string } = {}) {
+  const ctx = createTestContext({
+    answers: {
+      getWithdrawFee: { withdraw_fee: 8 },
+      getUserMoney: { balance: opts.balance ?? '34.70' },
+      getWithdrawUser: opts.accounts ?? [saved],
+      getWithdrawList: { items: [], total_result: 0 },
+      addWithdrawUser: { withdraw_user_id: 9 },
+      editWithdrawUser: { withdraw_user_id: 5 },
+      addWithdrawItem: (p) => ({ amount: Number(p.money).toFixed(2) }),
+    },
+  });
+  ctx.signIn({ user_id: 12 });
+  return { ctx, screen: createScreen(ctx) };
+}
+
+async function opened(opts?: Parameters<typeof setup>[0]) {
+  const s = setup(opts);
+  await s.screen.onLoad();
+  await s.screen.onShow();
+  return s;
+}
+
+describe('withdrawal form', () => {
+  it('takes the fee, balance, first saved account and history when shown', async () => {
+    const { ctx, screen } = await opened();
+    expect(ctx.calls.map((c) => [c.name, c.params])).toEqual([
+      ['getWithdrawFee', {}],
+      ['getUserMoney', { client_id: 12 }],
+      ['getWithdrawUser', { client_id: 12 }],
+      ['getWithdrawList', {}],
+    ]);
+    expect(screen.state.withdraw_fee).toBe(8);
+    expect(screen.state.account_withdraw).toEqual({
+      name: '王小明',
+      mobile: '13900000001',
+      account: 'wang@ali',
+      bank_name: '支付宝',
+    });
+  });
+
+  it('reads the user from storage when the app holds none', async () => {
+    const ctx = createTestContext({ answers: { getUserMoney: { balance: '1.00' } } });
+    ctx.host.setStorage(StorageKeys.userinfo, { ...TEST_USER, user_id: 33 });
+    const screen = createScreen(ctx);
+    await screen.onShow();
+    expect(ctx.callsOf('getUserMoney')).toEqual([{ client_id: 33 }]);
+    expect(screen.state.account_withdraw.bank_name).toBeUndefined();
+  });
+
+  it('refills the payee fields from the saved account on coming back, keeping the amount', async () => {
+    const { screen } = await opened();
+    screen.state.account_withdraw.name = '别人';
+    screen.state.fomodel.money = '12';
+    await screen.onShow();
+    expect(screen.state.account_withdraw.name).toBe('王小明');
+    expect(screen.state.fomodel.money).toBe('12');
+  });
+
+  it.each([
+    [{ name: '' }, '5', '请输入收款人姓名'],
+    [{ mobile: '' }, '5', '请输入收款人手机号'],
+    [{ account: '' }, '5', '请输入收款账号'],
+    [{}, '', '提现金额不能小于1元'],
+    [{}, '0.99', '提现金额不能小于1元'],
+    [{}, '34.71', '提现金额不能大于余额'],
+  ])('stops at the first failed check: %j, amount %j', async (change, money, message) => {
+    const { ctx, screen } = await opened();
+    Object.assign(screen.state.account_withdraw, change);
+    screen.state.fomodel.money = money;
+    await screen.submit();
+    expect(ctx.host.toasts).toEqual([{ title: message, icon: 'none' }]);
+    expect(ctx.callsOf('editWithdrawUser')).toEqual([]);
+    expect(ctx.callsOf('addWithdrawItem')).toEqual([]);
+  });
+
+  it.each(['1', '34.70', 'abc'])('sends %s, as typed, to the service', async (money) => {
+    const { ctx, screen } = await opened();
+    ctx.answer('addWithdrawItem', { amount: '1.00' });
+    screen.state.fomodel.money = money;
+    await screen.submit();
+    expect(ctx.callsOf('addWithdrawItem')).toEqual([{ money, withdraw_user_id: 5 }]);
+  });
+
+  it('lets any amount through while the balance has not loaded', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getUserMoney', serviceFailure('x', 500));
+    await screen.onShow();
+    screen.state.fomodel.money = '5000';
+    await screen.submit();
+    expect(ctx.callsOf('addWithdrawItem')).toHaveLength(1);
+  });
+
+  it('creates the payee account the first time, then updates that one', async () => {
+    const { ctx, screen } = await opened({ accounts: [] });
+    Object.assign(screen.state.account_withdraw, { name: '李华', mobile: '139', account: 'li' });
+    screen.state.fomodel.money = '10';
+    await screen.submit();
+    await screen.submit();
+    const fields = {
+      name: '李华',
+      mobile: '139',
+      account: 'li',
+      bank_name: '支付宝',
+      client_id: 12,
+    };
+    expect(ctx.callsOf('addWithdrawUser')).toEqual([fields]);
+    expect(ctx.callsOf('editWithdrawUser')).toEqual([{ ...fields, withdraw_user_id: 9 }]);
+    expect(ctx.callsOf('addWithdrawItem')[0]).toEqual({ money: '10', withdraw_user_id: 9 });
+  });
+
+  it('files the whole balance, lowers the balance shown and reloads the history', async () => {
+    const { ctx, screen } = await opened();
+    screen.withdrawAll();
+    expect(screen.state.fomodel.money).toBe('34.70');
+    await screen.submit();
+    expect(ctx.callsOf('editWithdrawUser')).toEqual([
+      { ...saved, bank_name: '支付宝', client_id: 12 },
+    ]);
+    expect(ctx.callsOf('addWithdrawItem')).toEqual([{ money: '34.70', withdraw_user_id: 5 }]);
+    expect(screen.state.money_info.balance).toBe('0.00');
+    expect(screen.state.fomodel.money).toBe('34.70');
+    expect(ctx.host.lastToast()).toEqual({ title: '提现申请已提交！', icon: 'success' });
+    await ctx.flush();
+    expect(ctx.callsOf('getWithdrawList')).toHaveLength(2);
+  });
+
+  it('files nothing when saving the account fails, and keeps the balance when filing fails', async () => {
+    const { ctx, screen } = await opened();
+    screen.state.fomodel.money = '10';
+    ctx.answer('editWithdrawUser', serviceFailure('收款账户不存在', 404));
+    await screen.submit();
+    expect(ctx.callsOf('addWithdrawItem')).toEqual([]);
+    ctx.answer('editWithdrawUser', { withdraw_user_id: 5 });
+    ctx.answer('addWithdrawItem', serviceFailure('请先完成实名认证', 403));
+    await screen.submit();
+    expect(screen.state.money_info.balance).toBe('34.70');
+    expect(ctx.host.toasts.map((t) => t.title)).toEqual(['收款账户不存在', '请先完成实名认证']);
+    expect(ctx.callsOf('getWithdrawList')).toHaveLength(1);
+  });
+
+  it('files once for two taps while the first is on its way', async () => {
+    const { ctx, screen } = await opened();
+    const held = deferred();
+    ctx.answer('addWithdrawItem', () => held.promise);
+    screen.state.fomodel.money = '10';
+    const first = screen.submit();
+    await ctx.flush();
+    await screen.submit();
+    held.resolve({ amount: '10.00' });
+    await first;
+    expect(ctx.callsOf('addWithdrawItem')).toHaveLength(1);
+    expect(screen.state.money_info.balance).toBe('24.70');
+  });
+
+  it('opens the history', () => {
+    const { ctx, screen } = setup();
+    screen.openHistory();
+    expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/withdraw/hislist' }]);
+  });
+});
