@@ -183,7 +183,7 @@ export const commands: AdminCommand[] = [
   {
     name: 'feature',
     summary:
-      'feature a teacher (featured teachers) or charged class (boutique); higher rank first, 0 = off, none = top',
+      'feature a teacher or a charged class: higher rank first, 0 takes it off, none puts it on top',
     usage: '<teacher|class> <id> [rank]',
     async run(ctx, args) {
       const kind = oneOf(args[0], 'kind', FEATURABLE);

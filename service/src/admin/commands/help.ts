@@ -1,0 +1,194 @@
+import { fileText, idArg, intArg, textArg } from '../args.js';
+import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
+import { HELP_ROOT_CATEGORY } from '../../ops/help/index.js';
+
+const MAX_CAT_NAME = 30;
+const MAX_TITLE = 100;
+/** an article body; help texts are a few paragraphs, legal texts a few pages */
+const MAX_BODY_BYTES = 256 * 1024;
+
+export interface HelpCatRow {
+  id: number;
+  parent_id: number | null;
+  cat_name: string;
+  sort: number;
+  articles: number;
+}
+
+/** The help root and its sub-categories, in display order, with their article counts. */
+export async function helpCategories(ctx: AdminContext): Promise<HelpCatRow[]> {
+  const rows = await ctx.db
+    .selectFrom('article_cats')
+    .leftJoin('articles', 'articles.cat_id', 'article_cats.id')
+    .select((eb) => [
+      'article_cats.id',
+      'article_cats.parent_id',
+      'article_cats.cat_name',
+      'article_cats.sort',
+      eb.fn.count<number>('articles.id').as('articles'),
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('article_cats.id', '=', HELP_ROOT_CATEGORY),
+        eb('article_cats.parent_id', '=', HELP_ROOT_CATEGORY),
+      ]),
+    )
+    .groupBy([
+      'article_cats.id',
+      'article_cats.parent_id',
+      'article_cats.cat_name',
+      'article_cats.sort',
+    ])
+    .orderBy('article_cats.sort', 'desc')
+    .orderBy('article_cats.id')
+    .execute();
+  const list = rows.map((r) => ({ ...r, articles: Number(r.articles) }));
+  // the root first, then its sub-categories as the app shows them
+  return [
+    ...list.filter((r) => r.id === HELP_ROOT_CATEGORY),
+    ...list.filter((r) => r.id !== HELP_ROOT_CATEGORY),
+  ];
+}
+
+/** A new sub-category of the help root; without a rank it is shown last. */
+export async function addHelpCategory(ctx: AdminContext, name: string, rank?: number) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const root = await trx
+      .selectFrom('article_cats')
+      .select('id')
+      .where('id', '=', HELP_ROOT_CATEGORY)
+      .executeTakeFirst();
+    if (!root) throw new AdminUsageError(`the help root category ${HELP_ROOT_CATEGORY} is missing`);
+    const twin = await trx
+      .selectFrom('article_cats')
+      .select('id')
+      .where('parent_id', '=', HELP_ROOT_CATEGORY)
+      .where('cat_name', '=', name)
+      .executeTakeFirst();
+    if (twin) throw new AdminUsageError(`category "${name}" exists already (id ${twin.id})`);
+    let sort = rank;
+    if (sort === undefined) {
+      const low = await trx
+        .selectFrom('article_cats')
+        .select((eb) => eb.fn.min<number | null>('sort').as('low'))
+        .where('parent_id', '=', HELP_ROOT_CATEGORY)
+        .executeTakeFirst();
+      sort = Math.max(0, Number(low?.low ?? 1) - 1);
+    }
+    return trx
+      .insertInto('article_cats')
+      .values({ parent_id: HELP_ROOT_CATEGORY, cat_name: name, sort, created_at: ctx.now() })
+      .returning(['id', 'sort'])
+      .executeTakeFirstOrThrow();
+  });
+}
+
+export async function renameHelpCategory(ctx: AdminContext, id: number, name: string) {
+  const res = await ctx.db
+    .updateTable('article_cats')
+    .set({ cat_name: name })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw new AdminUsageError(`no category ${id}`);
+}
+
+/** A new article in a help category (the root or one of its sub-categories), listed last. */
+export async function addArticle(
+  ctx: AdminContext,
+  catId: number,
+  title: string,
+  content: string,
+): Promise<number> {
+  const cat = await ctx.db
+    .selectFrom('article_cats')
+    .select(['id', 'parent_id'])
+    .where('id', '=', catId)
+    .executeTakeFirst();
+  if (!cat) throw new AdminUsageError(`no category ${catId}`);
+  const at = ctx.now();
+  const row = await ctx.db
+    .insertInto('articles')
+    .values({ cat_id: catId, title, content, sort: 0, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Replace an article's body (and its title, when given): help and legal articles alike. */
+export async function editArticle(
+  ctx: AdminContext,
+  id: number,
+  content: string,
+  title?: string,
+): Promise<void> {
+  const res = await ctx.db
+    .updateTable('articles')
+    .set({ content, ...(title === undefined ? {} : { title }), updated_at: ctx.now() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw new AdminUsageError(`no article ${id}`);
+}
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'help-cats',
+    summary: `the help centre's categories (root ${HELP_ROOT_CATEGORY} first) with ids, ranks and article counts`,
+    async run(ctx) {
+      const rows = await helpCategories(ctx);
+      if (!rows.length) ctx.out('No help categories.');
+      for (const r of rows) {
+        const indent = r.id === HELP_ROOT_CATEGORY ? '' : '  ';
+        ctx.out(
+          `${String(r.id).padStart(5)}  ${indent}${r.cat_name}  (rank ${r.sort}, ${r.articles} articles)`,
+        );
+      }
+    },
+  },
+  {
+    name: 'help-cat-add',
+    summary: 'add a help category under the root; higher rank first, none = last',
+    usage: '<name> [rank]',
+    async run(ctx, args) {
+      const name = textArg(args[0], 'name', MAX_CAT_NAME);
+      const rank =
+        args[1] === undefined ? undefined : intArg(args[1], 'rank', { min: 0, max: 1_000_000 });
+      const row = await addHelpCategory(ctx, name, rank);
+      ctx.out(`Added category ${row.id} "${name}" at rank ${row.sort}.`);
+    },
+  },
+  {
+    name: 'help-cat-rename',
+    summary: 'rename a help category',
+    usage: '<category id> <name>',
+    async run(ctx, args) {
+      const id = idArg(args[0], 'category id');
+      const name = textArg(args[1], 'name', MAX_CAT_NAME);
+      await renameHelpCategory(ctx, id, name);
+      ctx.out(`Category ${id} is now "${name}".`);
+    },
+  },
+  {
+    name: 'article-add',
+    summary: 'add an article to a category, its body read from a UTF-8 file (plain text or HTML)',
+    usage: '<category id> <title> <file>',
+    async run(ctx, args) {
+      const catId = idArg(args[0], 'category id');
+      const title = textArg(args[1], 'title', MAX_TITLE);
+      const content = await fileText(args[2], 'file', MAX_BODY_BYTES);
+      const id = await addArticle(ctx, catId, title, content);
+      ctx.out(`Added article ${id} "${title}" to category ${catId}.`);
+    },
+  },
+  {
+    name: 'article-edit',
+    summary: 'replace an article body (help or legal) from a UTF-8 file, and its title if given',
+    usage: '<article id> <file> [title]',
+    async run(ctx, args) {
+      const id = idArg(args[0], 'article id');
+      const content = await fileText(args[1], 'file', MAX_BODY_BYTES);
+      const title = args[2] === undefined ? undefined : textArg(args[2], 'title', MAX_TITLE);
+      await editArticle(ctx, id, content, title);
+      ctx.out(`Article ${id} updated${title === undefined ? '' : ` as "${title}"`}.`);
+    },
+  },
+];
