@@ -45,7 +45,7 @@ describe.each(dialects)('help commands on %s', (dialect) => {
     expect(await categories()).toEqual(['提现与收入', '账号', '课程']);
     lines.length = 0;
     await run(ctx, 'help-cats');
-    expect(lines[0]).toMatch(/^ +23  帮助中心  \(rank 0, 0 articles\)$/);
+    expect(lines[0]).toMatch(/^ +23 {2}帮助中心 {2}\(rank 0, 0 articles\)$/);
     expect(lines).toHaveLength(4);
   });
 

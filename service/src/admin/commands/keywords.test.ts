@@ -32,7 +32,7 @@ describe.each(dialects)('keyword commands on %s', (dialect) => {
     lines.length = 0;
     await run(ctx, 'keywords');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/rank \d+  水彩$/);
+    expect(lines[0]).toMatch(/rank \d+ {2}水彩$/);
   });
 
   it('removes by text first, then by id', async () => {
