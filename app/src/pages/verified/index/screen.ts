@@ -1,0 +1,59 @@
+/** " 实名认证": the real-name verification form. */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../core/screen';
+import { failureMessage } from '../../../common/api';
+
+export function createScreen(ctx: ScreenContext) {
+  const { host, api } = ctx;
+  const state = reactive({
+    picker1: ['中国大陆', '港澳台', '海外华侨'],
+    index1: 0,
+    picker2: ['身份证', '护照'],
+    index2: 0,
+    form: { real_name: '', card_number: '' },
+  });
+  const ui = reactive({ submitting: false });
+
+  return {
+    state,
+    ui,
+
+    pickNationality(index: number) {
+      state.index1 = index;
+    },
+    pickType(index: number) {
+      state.index2 = index;
+    },
+
+    async submit() {
+      const form = { ...state.form };
+      if (!form.real_name) {
+        host.toast({ title: '请填写真实姓名', icon: 'none' });
+        return;
+      }
+      if (!form.card_number) {
+        host.toast({ title: '请填写证件号码', icon: 'none' });
+        return;
+      }
+      if (ui.submitting) return;
+      ui.submitting = true;
+      try {
+        await api.addUserReal({
+          ...form,
+          id_card_type: state.picker2[state.index2],
+          nationality: state.picker1[state.index1],
+        });
+      } catch (err) {
+        // the form stays; a refused number must say why, or the member cannot correct it
+        const message = failureMessage(err);
+        if (message) host.toast({ title: message, icon: 'none' });
+        return;
+      } finally {
+        ui.submitting = false;
+      }
+      host.navigateBack();
+    },
+  };
+}
+
+export type VerifiedScreen = ReturnType<typeof createScreen>;
