@@ -179,3 +179,23 @@ describe('deleting', () => {
     expect(ctx.host.dialogs).toEqual([]);
   });
 });
+
+describe('double taps', () => {
+  it('a second "发送" while the first comment is on its way posts nothing more', async () => {
+    const { ctx, state, thread } = setup();
+    const posted = deferred<null>();
+    ctx.answer('addComment', () => posted.promise);
+    state.comment.content = '画得真好';
+    const first = thread.send();
+    const second = thread.send();
+    posted.resolve(null);
+    await Promise.all([first, second]);
+    expect(ctx.callsOf('addComment')).toHaveLength(1);
+
+    // once it landed, the next comment goes out again
+    ctx.answer('addComment', null);
+    state.comment.content = '再来一条';
+    await thread.send();
+    expect(ctx.callsOf('addComment')).toHaveLength(2);
+  });
+});

@@ -58,6 +58,8 @@ export function createCommentThread(
   opts: CommentThreadOptions,
 ) {
   const listing = new ListEpoch();
+  // a second tap on "发送" while the first comment is on its way would post it twice
+  let sending = false;
 
   function listOp(id: string | number) {
     return opts.type === 1 ? ctx.api.getCommentPicLst({ id }) : ctx.api.getCommentClassLst({ id });
@@ -123,9 +125,11 @@ export function createCommentThread(
     },
 
     async send() {
+      if (sending) return;
       const wasReply = state.comment.p_id !== 0;
       state.comment.type = wasReply ? REPLY_TYPE : opts.type;
       const draft = { ...state.comment };
+      sending = true;
       try {
         await ctx.api.addComment({
           type: draft.type,
@@ -138,6 +142,8 @@ export function createCommentThread(
         const message = failureMessage(err);
         if (message) ctx.host.toast({ title: message, icon: 'none' });
         return;
+      } finally {
+        sending = false;
       }
       state.comment.content = '';
       if (wasReply) {

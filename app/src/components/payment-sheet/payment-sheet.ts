@@ -23,6 +23,8 @@ export function createPaymentSheet(
   state: PaymentSheetState,
   opts: { paid: () => void },
 ) {
+  // one sheet at a time: a second tap while the first is up would pay twice
+  let paying = false;
   return {
     /** "取消" or the dimmed background: back to the reward dialog. */
     cancel() {
@@ -30,8 +32,12 @@ export function createPaymentSheet(
     },
 
     async choose(provider: PaymentProvider) {
+      if (paying) return;
       state.paymentData.provider = provider;
-      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
+      paying = true;
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider).finally(() => {
+        paying = false;
+      });
       if (outcome !== 'paid') return;
       state.modalName = null;
       opts.paid();

@@ -248,3 +248,16 @@ describe('share', () => {
     expect(ctx.host.toasts).toEqual([]);
   });
 });
+
+describe('double taps', () => {
+  it('make one reward order and open one payment sheet', async () => {
+    const { ctx, model, sheet } = setup();
+    model.chooseTile(2);
+    await Promise.all([model.submitReward(), model.submitReward()]);
+    expect(ctx.callsOf('getUserReward')).toHaveLength(1);
+
+    await Promise.all([sheet.choose('wxpay'), sheet.choose('wxpay')]);
+    expect(ctx.callsOf('UserOrderNo')).toHaveLength(1);
+    expect(ctx.host.payments).toHaveLength(1);
+  });
+});

@@ -80,6 +80,8 @@ export function createShareReward(
 ) {
   const thumbnail = () => ctx.app.settings.shareThumbnail;
 
+  let rewarding = false;
+
   function chooseTile(n: number) {
     if (n === state.reward_tab) {
       state.reward_tab = 0;
@@ -163,6 +165,8 @@ export function createShareReward(
 
     /** "立即赞赏" */
     async submitReward() {
+      // one reward order per tap, however fast the second tap comes
+      if (rewarding) return;
       if (state.reward_tab === 0) {
         ctx.host.toast({ title: '请选择打赏金额', icon: 'none' });
         return;
@@ -180,6 +184,7 @@ export function createShareReward(
       }
       state.reward.appreciate_money = amount;
       let orderNo: unknown;
+      rewarding = true;
       try {
         orderNo = await ctx.api.getUserReward({ ...state.reward });
       } catch (err) {
@@ -187,6 +192,8 @@ export function createShareReward(
         const message = failureMessage(err);
         if (message) ctx.host.toast({ title: message, icon: 'none' });
         return;
+      } finally {
+        rewarding = false;
       }
       state.paymentData.order_no = String(orderNo ?? '');
       state.modalName = 'payment';

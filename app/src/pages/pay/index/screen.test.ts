@@ -62,6 +62,8 @@ describe('cashier', () => {
   it('returns once however often the button is tapped, and never after the member left', async () => {
     const { ctx, screen } = setup();
     await Promise.all([screen.pay(), screen.pay()]);
+    expect(ctx.callsOf('UserOrderNo')).toHaveLength(1);
+    expect(ctx.host.payments).toHaveLength(1);
     await screen.pay();
     ctx.host.advance(OUTCOME_TOAST_MS);
     expect(ctx.host.emitted).toHaveLength(1);

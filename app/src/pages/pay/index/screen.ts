@@ -28,6 +28,7 @@ export function createScreen(ctx: ScreenContext) {
   // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
   // after the member already left would close the screen underneath as well
   let leaving = false;
+  let paying = false;
   let backTimer: TimerHandle | undefined;
 
   function finish(paid: boolean) {
@@ -64,10 +65,14 @@ export function createScreen(ctx: ScreenContext) {
 
     /** The bottom button; every tap runs the whole sequence again with the same order. */
     async pay() {
-      if (leaving) return;
+      // a second tap while the sheet is up would open a second sheet for the same order
+      if (leaving || paying) return;
       const provider = state.radio === 'A' ? 'alipay' : 'wxpay';
       state.paymentData.provider = provider;
-      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
+      paying = true;
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider).finally(() => {
+        paying = false;
+      });
       if (outcome === 'no-order') return;
       finish(outcome === 'paid');
     },
