@@ -79,6 +79,11 @@ describe('social and messages', () => {
     await h.page.goBack();
     await h.waitForScreen('pages/news/index');
     await reload;
+
+    await h.activeScreen().getByTestId('news-zans').click();
+    const great = await h.waitForScreen('pages/news/great');
+    await great.getByTestId('message').first().waitFor();
+    await shot('social-great');
   });
 
   it('the member goes through whom they follow and their followers, and follows one back', async () => {

@@ -9,6 +9,8 @@ export function createScreen({ api, openPage }: ScreenContext) {
   const followed = growingList(state, 'list', 'page', (page_no) => api.getUserFollLst({ page_no }));
   return {
     state,
+    /** spinner before the first answer, a loading row after */
+    status: followed.status,
     onLoad: () => followed.load(),
     onReachBottom: () => followed.next(),
     openProfile: (entry: FollowEntry) => openPage(profilePath(entry.by_user_id)),

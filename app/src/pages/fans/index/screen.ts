@@ -26,6 +26,8 @@ export function createScreen({ api, openPage }: ScreenContext) {
 
   return {
     state,
+    /** spinner before the first answer, a loading row after */
+    status: fans.status,
     onLoad: () => fans.load(),
     onReachBottom: () => fans.next(),
     openProfile: (fan: FanEntry) => openPage(profilePath(fan.user_id)),

@@ -16,6 +16,8 @@ export function createScreen({ api, openPage }: ScreenContext) {
   );
   return {
     state,
+    /** spinner before the first answer, a loading row after */
+    status: collected.status,
     onLoad: () => collected.load(),
     onReachBottom: () => collected.next(),
     open: (entry: CollectEntry) => openPage(classPath(entry.table_id)),

@@ -27,6 +27,8 @@ export function createScreen({ api, host, openPage }: ScreenContext) {
 
   return {
     state,
+    /** spinner before the first answer, a loading row after */
+    status: liked.status,
     /** the entries each page can draw: classes on "视频", pictures on "图片" */
     classes: computed(() => state.list.filter((e) => e.getClass)),
     pictures: computed(() => state.list.filter((e) => e.getImg)),

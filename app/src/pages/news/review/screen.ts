@@ -10,6 +10,8 @@ export function createScreen({ api, openPage }: ScreenContext) {
   const list = growingList(state, 'commentlist', 'page', fetch);
   return {
     state,
+    /** spinner before the first answer, a loading row after */
+    status: list.status,
     onShow: () =>
       reloadFirstPage(
         list,
