@@ -97,6 +97,15 @@ export function pageCommentsReceived(db: Db, userId: number, page_no?: number, p
   const query = db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
+    // comments on works taken down drop out: they would lead nowhere
+    .leftJoin('pictures', (j) =>
+      j.onRef('pictures.id', '=', 'comments.table_id').on('comments.type', '=', PICTURE),
+    )
+    .leftJoin('classes', (j) =>
+      j.onRef('classes.id', '=', 'comments.table_id').on('comments.type', '=', CLASS),
+    )
+    .where('pictures.deleted_at', 'is', null)
+    .where('classes.deleted_at', 'is', null)
     .select([
       'comments.type',
       'comments.table_id',
@@ -118,6 +127,14 @@ export function pageZansReceived(db: Db, userId: number, page_no?: number, page_
   const query = db
     .selectFrom('zans')
     .innerJoin('users', 'users.id', 'zans.user_id')
+    .leftJoin('pictures', (j) =>
+      j.onRef('pictures.id', '=', 'zans.table_id').on('zans.type', '=', PICTURE),
+    )
+    .leftJoin('classes', (j) =>
+      j.onRef('classes.id', '=', 'zans.table_id').on('zans.type', '=', CLASS),
+    )
+    .where('pictures.deleted_at', 'is', null)
+    .where('classes.deleted_at', 'is', null)
     .select([
       'zans.type',
       'zans.table_id',

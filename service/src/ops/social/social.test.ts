@@ -163,6 +163,12 @@ describe.each(dialects)('social lists on %s', (dialect) => {
     });
     await newComment(t.db, { type: 1, table_id: pic.id, user_id: author.id, content: '谢谢' });
     await newComment(t.db, { type: 1, table_id: (await newPicture(t.db)).id, user_id: ann.id });
+    const gone = await newPicture(t.db, { user_id: author.id, deleted_at: FIXTURE_TIME });
+    await newComment(t.db, { type: 1, table_id: gone.id, user_id: ann.id, content: '已下架' });
+    await t.db
+      .insertInto('zans')
+      .values({ user_id: bo.id, type: 1, table_id: gone.id, author_id: author.id, created_at: 0 })
+      .execute();
 
     const comments = await page<CommentMessage>('getUserComment', author.token);
     expect(comments.total_result).toBe(2);
