@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+const shots = process.env.QUILLORA_E2E_SHOTS;
+
+const MEMBER = '13800000001';
+const PASSWORD = 'quillora123';
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function shot(name: string): Promise<void> {
+  if (!shots) return;
+  await h.page.waitForTimeout(400);
+  await h.page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** Signs a demo account in on the password screen; ends on the home tab. */
+async function signIn(mobile: string): Promise<void> {
+  await h.openApp('', { fresh: true });
+  await h.waitForScreen('pages/login/index');
+  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
+  await notice.getByRole('button', { name: '同意' }).click();
+  await notice.waitFor({ state: 'hidden' });
+  await h.openApp('pages/login/login');
+  const screen = await h.waitForScreen('pages/login/login');
+  await screen.getByPlaceholder('手机号').fill(mobile);
+  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+  await screen.getByRole('button', { name: '登 录' }).click();
+  await h.waitForScreen('pages/index/index');
+}
+
+async function openMineTab(): Promise<Locator> {
+  await h.page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+  return h.waitForScreen('pages/mine_page/minepage');
+}
+
+/** Type into an in-place editor and confirm with the keyboard's done key. */
+async function editInPlace(screen: Locator, opener: string, input: string, value: string) {
+  await screen.getByTestId(opener).click();
+  const field = screen.getByTestId(input);
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await field.fill(value);
+  const saved = h.page.waitForResponse((r) => r.url().endsWith('/api/setUserItem'));
+  await field.press('Enter');
+  expect(((await (await saved).json()) as { status: number }).status).toBe(200);
+}
+
+describe('mine tab and profile', () => {
+  it('shows the member, edits the profile in place, opens an author and the orders', async () => {
+    await signIn(MEMBER);
+    let mine = await openMineTab();
+    await expect.poll(() => text(mine.getByTestId('mine-name'))).toBe('朵朵妈妈');
+    expect(await text(mine.getByTestId('mine-dec'))).toBe('个人简介：陪朵朵一起画画的第二年');
+    await expect
+      .poll(() => mine.getByTestId('mine-avatar').locator('img').getAttribute('src'))
+      .toMatch(/\/media\//);
+    for (const key of ['my_class', 'follow', 'follow_fans', 'collection'])
+      await expect.poll(() => text(mine.getByTestId(`mine-counter-${key}`))).toMatch(/^\d+\s?\S+$/);
+    expect(await text(mine.getByTestId('mine-today'))).toMatch(/^今日收益\s?共计: \S+$/);
+    await shot('mine-tab');
+
+    // own profile: nickname and introduction edited in place
+    await mine.getByTestId('mine-name').click();
+    let profile = await h.waitForScreen('pages/mine_info/index');
+    await expect.poll(() => text(profile.getByTestId('profile-name'))).toBe('朵朵妈妈');
+    await editInPlace(profile, 'profile-name', 'profile-name-input', '朵朵和妈妈');
+    await expect.poll(() => text(profile.getByTestId('profile-name'))).toBe('朵朵和妈妈');
+    await editInPlace(profile, 'profile-dec', 'profile-desc-input', '每周画一张水彩');
+    await expect
+      .poll(() => text(profile.getByTestId('profile-dec')))
+      .toBe('个人介绍：每周画一张水彩');
+    await shot('mine-profile-edited');
+
+    await h.page.goBack();
+    mine = await h.waitForScreen('pages/mine_page/minepage');
+    await expect.poll(() => text(mine.getByTestId('mine-name'))).toBe('朵朵和妈妈');
+    expect(await text(mine.getByTestId('mine-dec'))).toBe('个人简介：每周画一张水彩');
+
+    // another author's profile, opened from a picture on the home tab
+    await h.page.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
+    const home = await h.waitForScreen('pages/index/index');
+    await home.getByTestId('section-pictures').getByTestId('picture-card').first().click();
+    const pic = await h.waitForScreen('pages/pic/index');
+    const who = pic.getByTestId('author').locator('.author__who');
+    await expect.poll(() => text(who)).not.toBe('');
+    const author = await text(who);
+    await who.click();
+    profile = await h.waitForScreen('pages/mine_info/index');
+    expect(h.page.url()).toMatch(/user_id=\d+/);
+    await expect.poll(() => text(profile.getByTestId('profile-name'))).not.toBe('');
+    expect(author).toContain(await text(profile.getByTestId('profile-name')));
+    await expect.poll(() => profile.getByTestId('profile-picture').count()).toBeGreaterThan(0);
+    expect(await profile.locator('.profile__pencil').count()).toBe(0);
+    // read-only: the name does not open an editor
+    await profile.getByTestId('profile-name').click();
+    expect(await profile.getByTestId('profile-name-input').count()).toBe(0);
+    const authorId = Number(/user_id=(\d+)/.exec(h.page.url())?.[1]);
+    const classes = await h.server.db
+      .selectFrom('classes')
+      .select(['is_free', 'price_fen'])
+      .where('user_id', '=', authorId)
+      .where('deleted_at', 'is', null)
+      .execute();
+    const charged = classes.filter((c) => c.is_free === 1 && Number(c.price_fen) > 0).length;
+    expect(classes.length).toBeGreaterThan(0);
+    for (const [tab, expected] of [
+      ['课程', classes.length - charged],
+      ['精品课程', charged],
+    ] as const) {
+      await profile.getByRole('tab', { name: tab, exact: true }).click();
+      await expect.poll(() => profile.getByTestId('class-card').count()).toBe(expected);
+    }
+    if (charged) expect(await text(profile.getByTestId('class-card').first())).toMatch(/￥\d/);
+    await shot('mine-author-profile');
+
+    // the orders entry
+    await h.page.goBack();
+    await h.waitForScreen('pages/pic/index');
+    await h.page.goBack();
+    await h.waitForScreen('pages/index/index');
+    mine = await openMineTab();
+    await mine.getByTestId('mine-tool-orders').click();
+    const orders = await h.waitForScreen('pages/order_list/index');
+    expect(await text(orders.locator(':scope > .van-nav-bar .van-nav-bar__title'))).toBe(
+      '我的订单',
+    );
+    expect(h.pageErrors).toEqual([]);
+  });
+});
