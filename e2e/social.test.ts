@@ -157,9 +157,14 @@ describe('social and messages', () => {
 
     await h.openApp('pages/me_like/index');
     const likes = await h.waitForScreen('pages/me_like/index');
+    const asked: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().endsWith('/api/getUserLikeImg')) asked.push(r.url());
+    });
     await likes.getByRole('tab', { name: '图片' }).click();
     const tile = likes.getByTestId('liked-picture').first();
     await tile.waitFor();
+    expect(asked).toHaveLength(1);
     await shot('social-likes');
     await tile.click();
     await h.waitForScreen('pages/pic/index');
