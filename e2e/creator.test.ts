@@ -159,6 +159,7 @@ describe('becoming a creator', () => {
     await form.getByRole('button', { name: '提交' }).click();
     await toast('证件号码格式不正确').waitFor();
     await form.getByPlaceholder('请填写你的证件号码').fill(ID_NUMBER);
+    await shot('creator-verified');
     const filed = answerOf('addUserReal');
     await form.getByRole('button', { name: '提交' }).click();
     await ok(filed);
@@ -228,6 +229,21 @@ describe('becoming a creator', () => {
       .where('deleted_at', 'is not', null)
       .execute();
     expect(gone).toHaveLength(1);
+
+    // my classes: free ones carry a box in delete mode, charged ones a lock that explains
+    await h.openApp('pages/me_class/index');
+    const classes = await h.waitForScreen('pages/me_class/index');
+    await classes.locator('[data-test="my-class"]').first().waitFor();
+    await classes.locator('.van-nav-bar__right').getByText('删除').click();
+    await classes.locator('[data-test="delete-bar"]').waitFor();
+    await shot('my-classes-delete');
+    const lock = classes.locator('.me-class__lock').first();
+    if (await lock.count()) {
+      await lock.click();
+      const info = h.page.locator('.van-dialog').filter({ hasText: '付费课程请联系管理员删除' });
+      await info.getByRole('button', { name: '我知道啦' }).click();
+      await info.waitFor({ state: 'hidden' });
+    }
     expect(h.pageErrors).toEqual([]);
   });
 });
