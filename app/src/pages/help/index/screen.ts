@@ -29,7 +29,7 @@ export function createScreen(ctx: ScreenContext) {
     (page_no) => {
       const article_cat_id = state.article_cat_id || HELP_ROOT;
       // while a sub-category is chosen the field holds its name, not a title to look for
-      const title = article_cat_id === HELP_ROOT ? state.search_text || '' : '';
+      const title = article_cat_id === HELP_ROOT ? state.search_text : '';
       return api.getArticleLst({ page_no, article_cat_id, title });
     },
     {
