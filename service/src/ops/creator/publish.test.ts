@@ -194,6 +194,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       [{ is_free: 1, money: '1.234' }, expect.stringContaining('收费金额')],
       [{ is_free: 1, money: '-5' }, expect.stringContaining('收费金额')],
       [{ is_free: 1, money: '0' }, expect.stringContaining('收费金额')],
+      [{ is_free: 1, money: '100000000' }, '收费金额不能超过100000元'],
       [{ is_free: 2, start_time: '2026-02-30' }, '开课时间格式不正确'],
       [{ is_free: 2, video_cover: 'https://evil.test/c.png' }, '只能使用本站上传的图片'],
     ])('refuses %j', async (over, message) => {

@@ -16,6 +16,8 @@ const MEDIA_PATH = '/media/';
 const MAX_IMAGES = 30;
 const MAX_TAGS = 10;
 const MAX_TAG_LENGTH = 20;
+/** 100000 yuan: well inside the integer columns that carry prices and order amounts */
+const MAX_PRICE_FEN = 10_000_000;
 
 type MediaKind = 'image' | 'video';
 
@@ -119,6 +121,7 @@ export const publishHandlers: OpHandlers = {
       const fen = yuanToFen(money);
       if (fen === null || fen <= 0)
         throw new OpError(400, '收费金额请填写大于0的数字，最多两位小数');
+      if (fen > MAX_PRICE_FEN) throw new OpError(400, '收费金额不能超过100000元');
       priceFen = fen;
     }
     const start = (params.start_time ?? '').trim() || displayDate(ctx.now(), ctx.config.timeZone);
