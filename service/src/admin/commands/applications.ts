@@ -5,6 +5,7 @@ import {
   type ReviewOutcome,
   type SampleWork,
 } from '../../ops/creator/apply.repository.js';
+import { idArg, oneOf, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
 function samplesOf(json: string): SampleWork[] {
@@ -19,11 +20,10 @@ function samplesOf(json: string): SampleWork[] {
 /** Shared by both review commands: "<id> pass|refuse [remark…]". */
 export function reviewArgs(args: string[]): { id: number; pass: boolean; remark: string } {
   const [idText, decision, ...rest] = args;
-  const id = Number(idText);
-  if (!Number.isSafeInteger(id) || id < 1) throw new AdminUsageError('id must be a number');
-  if (decision !== 'pass' && decision !== 'refuse')
-    throw new AdminUsageError('decide with "pass" or "refuse"');
-  return { id, pass: decision === 'pass', remark: rest.join(' ').trim() };
+  const id = idArg(idText, 'id');
+  const pass = oneOf(decision, 'decision', ['pass', 'refuse'] as const) === 'pass';
+  const remark = rest.length ? textArg(rest.join(' '), 'remark', 200) : '';
+  return { id, pass, remark };
 }
 
 export function reportReview(
