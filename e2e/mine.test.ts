@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -7,6 +8,9 @@ const shots = process.env.QUILLORA_E2E_SHOTS;
 
 const MEMBER = '13800000001';
 const PASSWORD = 'quillora123';
+const AVATAR_FILE = fileURLToPath(
+  new URL('../app/src/static/images/headicon.png', import.meta.url),
+);
 
 beforeAll(async () => {
   h = await startHarness();
@@ -72,6 +76,16 @@ describe('mine tab and profile', () => {
     await mine.getByTestId('mine-name').click();
     let profile = await h.waitForScreen('pages/mine_info/index');
     await expect.poll(() => text(profile.getByTestId('profile-name'))).toBe('朵朵妈妈');
+
+    // a new avatar: picked, uploaded to the storage endpoint, saved
+    const chooser = h.page.waitForEvent('filechooser');
+    const avatarSaved = h.page.waitForResponse((r) => r.url().endsWith('/api/setUserItem'));
+    await profile.getByTestId('profile-avatar').click();
+    await (await chooser).setFiles(AVATAR_FILE);
+    expect(((await (await avatarSaved).json()) as { status: number }).status).toBe(200);
+    const avatar = () => profile.getByTestId('profile-avatar').locator('img').getAttribute('src');
+    await expect.poll(avatar).toMatch(/\/media\/u\/\d+\/headicon\.png\.png$/);
+
     await editInPlace(profile, 'profile-name', 'profile-name-input', '朵朵和妈妈');
     await expect.poll(() => text(profile.getByTestId('profile-name'))).toBe('朵朵和妈妈');
     await editInPlace(profile, 'profile-dec', 'profile-desc-input', '每周画一张水彩');
@@ -84,6 +98,9 @@ describe('mine tab and profile', () => {
     mine = await h.waitForScreen('pages/mine_page/minepage');
     await expect.poll(() => text(mine.getByTestId('mine-name'))).toBe('朵朵和妈妈');
     expect(await text(mine.getByTestId('mine-dec'))).toBe('个人简介：每周画一张水彩');
+    expect(await mine.getByTestId('mine-avatar').locator('img').getAttribute('src')).toMatch(
+      /headicon\.png\.png$/,
+    );
 
     // another author's profile, opened from a picture on the home tab
     await h.page.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
@@ -134,5 +151,21 @@ describe('mine tab and profile', () => {
       '我的订单',
     );
     expect(h.pageErrors).toEqual([]);
+  });
+
+  it('signed out: stars for counters, the login prompt, and the sign-in entry', async () => {
+    await h.openApp('pages/mine_page/minepage', { fresh: true });
+    const mine = await h.waitForScreen('pages/mine_page/minepage');
+    expect(await text(mine.getByTestId('mine-login'))).toBe('点击登录');
+    expect(await text(mine.getByTestId('mine-counter-follow'))).toBe('***关注');
+    expect(await text(mine.getByTestId('mine-total'))).toBe('我的收益共计: 0');
+    const prompt = h.page.locator('.login-model');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await text(prompt)).toContain('登录授权之后可以体验更多的功能');
+    await shot('mine-signed-out');
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    await mine.getByTestId('mine-login').click();
+    await h.waitForScreen('pages/login/index');
   });
 });
