@@ -156,7 +156,17 @@ describe('social and messages', () => {
     expect(h.page.url()).toMatch(/tab_id=\d+/);
 
     await h.openApp('pages/me_like/index');
-    const likes = await h.waitForScreen('pages/me_like/index');
+    let likes = await h.waitForScreen('pages/me_like/index');
+    const likedClass = likes.getByTestId('liked-class').first();
+    await likedClass.waitFor();
+    expect(await text(likedClass)).toContain('续看');
+    await shot('social-likes-classes');
+    await likedClass.locator('.cover').click();
+    await h.waitForScreen('pages/paid_video/index');
+    expect(h.page.url()).toMatch(/tab_id=\d+/);
+    await h.page.goBack();
+    likes = await h.waitForScreen('pages/me_like/index');
+
     const asked: string[] = [];
     h.page.on('request', (r) => {
       if (r.url().endsWith('/api/getUserLikeImg')) asked.push(r.url());
