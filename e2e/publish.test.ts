@@ -88,7 +88,7 @@ async function creatorId(): Promise<number> {
 }
 
 describe('publishing', () => {
-  it('the creator publishes a picture post with two pictures and finds it on the home tab and its topic', async () => {
+  it('the creator publishes a picture post with two pictures and finds it in their album, on the home tab and under its topic', async () => {
     await signIn(CREATOR);
     await h.openApp('pages/release/index');
     const hub = await h.waitForScreen('pages/release/index');
@@ -137,6 +137,13 @@ describe('publishing', () => {
     const home = await h.waitForScreen('pages/index/index');
     const section = home.getByTestId('section-pictures');
     await expect.poll(() => text(section)).toContain(dec);
+
+    await h.openApp('pages/me_pic/index');
+    const album = await h.waitForScreen('pages/me_pic/index');
+    // the newest post leads the album, shown by its first picture
+    await expect
+      .poll(() => album.locator('[data-test="my-picture"] img').first().getAttribute('src'))
+      .toContain(images[0].source);
 
     await h.openApp(`pages/pic_list/index?title=${encodeURIComponent(tag)}`);
     const topic = await h.waitForScreen('pages/pic_list/index');
