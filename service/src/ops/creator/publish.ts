@@ -64,7 +64,7 @@ async function requireCreator(ctx: ReturnType<typeof requireUser>): Promise<void
  * caller's own uploads of the right kind; anything else is refused, so a post never shows
  * an outside address.
  */
-async function ownMedia(
+export async function ownMedia(
   ctx: UserOpContext,
   addresses: readonly string[],
   kind: MediaKind,
