@@ -64,14 +64,14 @@ export function createScreen({ api, openPage }: ScreenContext) {
       zans.reset();
       await Promise.all([
         comments.run(
-          () => api.getUserComment({}),
+          () => api.getUserComment(),
           (page) => {
             state.commentlist = page.items ?? [];
             state.comment_total = total(page);
           },
         ),
         zans.run(
-          () => api.getUserZan({}),
+          () => api.getUserZan(),
           (page) => {
             state.zanlist = page.items ?? [];
             state.zan_total = total(page);
