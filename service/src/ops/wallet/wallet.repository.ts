@@ -1,9 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, LedgerKind, Row } from '../../db/database.js';
+import type { Database, Row } from '../../db/database.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-export const INCOME_KINDS: LedgerKind[] = ['class_income', 'reward_income'];
 
 /** Review states of a withdrawal. */
 export const WithdrawalState = {
@@ -25,31 +23,6 @@ export async function balanceFen(db: Db, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.balance_fen ?? 0);
-}
-
-/** Income in fen from the ledger: everything, and what arrived since `since` (ms). */
-export async function incomeFen(
-  db: Db,
-  userId: number,
-  since: number,
-): Promise<{ total: number; since: number }> {
-  const row = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when('created_at', '>=', since).then(eb.ref('amount_fen')).else(0).end(),
-          ),
-          eb.lit(0),
-        )
-        .as('recent'),
-    ])
-    .where('user_id', '=', userId)
-    .where('kind', 'in', INCOME_KINDS)
-    .executeTakeFirst();
-  return { total: Number(row?.total ?? 0), since: Number(row?.recent ?? 0) };
 }
 
 export interface PayeeFields {
