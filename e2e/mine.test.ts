@@ -117,6 +117,7 @@ describe('mine tab and profile', () => {
     expect(author).toContain(await text(profile.getByTestId('profile-name')));
     await expect.poll(() => profile.getByTestId('profile-picture').count()).toBeGreaterThan(0);
     expect(await profile.locator('.profile__pencil').count()).toBe(0);
+    await shot('mine-author-album');
     // read-only: the name does not open an editor
     await profile.getByTestId('profile-name').click();
     expect(await profile.getByTestId('profile-name-input').count()).toBe(0);
