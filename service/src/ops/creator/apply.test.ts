@@ -7,7 +7,6 @@ import { isMainlandIdNumber } from './identity-number.js';
 
 /** a well-formed identity number (its check character computed) */
 const ID_NUMBER = '11010519491231002X';
-const SAMPLE = 'name:cat.png.png,source:http://media.test/media/u/1/cat.png.png';
 
 describe('identity numbers', () => {
   it.each([
@@ -41,6 +40,17 @@ describe.each(dialects)('creator application and real-name verification on %s', 
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
 
+  /** a picture the user uploaded, as the app sends it back */
+  const sample = async (userId: number) => {
+    const key = `u/${userId}/cat.png.png`;
+    await t.db
+      .insertInto('media_files')
+      .values({ key, user_id: userId, mime: 'image/png', size: 10, created_at: t.clock.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return `name:cat.png.png,source:http://media.test/media/${key}`;
+  };
+
   beforeAll(async () => {
     t = await createTestService(dialect);
     lines = [];
@@ -52,7 +62,7 @@ describe.each(dialects)('creator application and real-name verification on %s', 
     const { id, token } = await t.newUser({ nickname: '小林' });
     expect((await t.call('userApplyInfo', {}, token)).body.data).toEqual({ items: null });
 
-    const apply = { apply_pic: SAMPLE, dec: '擅长水彩风景', direction: '水彩画师' };
+    const apply = { apply_pic: await sample(id), dec: '擅长水彩风景', direction: '水彩画师' };
     expect((await t.call('addUserApply', apply, token)).body.status).toBe(200);
     const again = await t.call('addUserApply', apply, token);
     expect(again.statusCode).toBe(409);
@@ -68,12 +78,12 @@ describe.each(dialects)('creator application and real-name verification on %s', 
       .executeTakeFirstOrThrow();
     // our own media is kept as a path, so it survives a change of public address
     expect(JSON.parse(stored.apply_pic)).toEqual([
-      { name: 'cat.png.png', source: '/media/u/1/cat.png.png' },
+      { name: 'cat.png.png', source: `/media/u/${id}/cat.png.png` },
     ]);
 
     const listed = await run('applications');
     expect(listed[0]).toMatch(new RegExp(`^ +${stored.id} .*user ${id} 小林.*\\[水彩画师\\]`));
-    expect(listed).toContain('       sample: /media/u/1/cat.png.png');
+    expect(listed).toContain(`       sample: /media/u/${id}/cat.png.png`);
 
     await run('review-application', [String(stored.id), 'pass', '作品很棒']);
     expect(await user(id)).toMatchObject({ is_teacher: 1 });
@@ -90,7 +100,8 @@ describe.each(dialects)('creator application and real-name verification on %s', 
 
   it('a refused applicant sees "驳回" and may apply again', async () => {
     const { id, token } = await t.newUser();
-    await t.call('addUserApply', { apply_pic: SAMPLE, direction: '漫画家' }, token);
+    const pic = await sample(id);
+    await t.call('addUserApply', { apply_pic: pic, direction: '漫画家' }, token);
     const row = await t.db
       .selectFrom('creator_applications')
       .select('id')
@@ -109,7 +120,7 @@ describe.each(dialects)('creator application and real-name verification on %s', 
     });
     t.clock.advance(1000);
     expect(
-      (await t.call('addUserApply', { apply_pic: SAMPLE, direction: '漫画家' }, token)).body,
+      (await t.call('addUserApply', { apply_pic: pic, direction: '漫画家' }, token)).body,
     ).toMatchObject({ status: 200 });
     expect((await t.call('userApplyInfo', {}, token)).body.data).toMatchObject({
       items: { status: '审核中' },
@@ -124,12 +135,17 @@ describe.each(dialects)('creator application and real-name verification on %s', 
   });
 
   it.each([
-    [{ apply_pic: SAMPLE, direction: '厨师' }, '请选择入驻方向'],
-    [{ apply_pic: 'cat.png', direction: '漫画家' }, '请至少上传一张照片'],
-    [{ apply_pic: 'name:a,source:javascript:alert(1)', direction: '漫画家' }, '请至少上传一张照片'],
-  ])('refuses an application %o', async (params, message) => {
-    const { token } = await t.newUser();
-    const res = await t.call('addUserApply', params, token);
+    ['own', '厨师', '请选择入驻方向'],
+    ['cat.png', '漫画家', '请至少上传一张照片'],
+    ['name:a,source:javascript:alert(1)', '漫画家', '只能使用本站上传的图片'],
+    ['name:a.png,source:http://elsewhere.test/a.png', '漫画家', '只能使用本站上传的图片'],
+    ['other', '漫画家', '只能使用本站上传的图片'],
+  ])('refuses the sample %s with direction %s', async (pic, direction, message) => {
+    const { id, token } = await t.newUser();
+    const other = await t.newUser();
+    const apply_pic =
+      pic === 'own' ? await sample(id) : pic === 'other' ? await sample(other.id) : pic;
+    const res = await t.call('addUserApply', { apply_pic, direction }, token);
     expect(res.statusCode).toBe(400);
     expect(res.body.message).toBe(message);
   });

@@ -1,5 +1,4 @@
 import { encryptText } from '../../lib/secrets.js';
-import { storedMedia } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpHandlers } from '../types.js';
 import {
@@ -9,8 +8,8 @@ import {
   insertVerification,
   latestApplication,
   userFlags,
-  type SampleWork,
 } from './apply.repository.js';
+import { ownMedia, parseSourceList } from './publish.js';
 import { isMainlandIdNumber, isPassportNumber } from './identity-number.js';
 
 /** The directions a creator may apply for, in the selector's order. */
@@ -39,18 +38,6 @@ const STATUS_TEXT: Record<number, string> = {
 /** At most this many sample works go with one application. */
 const MAX_SAMPLES = 9;
 
-/** "name:<n>,source:<s>" entries joined by ";"; null when an entry is not of that form. */
-export function parseSourceList(text: string): SampleWork[] | null {
-  const entries = text.split(';').filter((e) => e !== '');
-  const out: SampleWork[] = [];
-  for (const entry of entries) {
-    const m = /^name:(.*?),source:(.+)$/s.exec(entry);
-    if (!m || !/^https?:\/\/\S+$/i.test(m[2])) return null;
-    out.push({ name: m[1], source: m[2] });
-  }
-  return out;
-}
-
 export const applyHandlers: OpHandlers = {
   async userApplyInfo(_params, ctx) {
     const { user, db, config } = requireUser(ctx);
@@ -73,7 +60,8 @@ export const applyHandlers: OpHandlers = {
   },
 
   async addUserApply(params, ctx) {
-    const { user, db, config } = requireUser(ctx);
+    const caller = requireUser(ctx);
+    const { user, db } = caller;
     const direction = params.direction.trim();
     if (!(DIRECTIONS as readonly string[]).includes(direction))
       throw new OpError(400, '请选择入驻方向');
@@ -82,9 +70,15 @@ export const applyHandlers: OpHandlers = {
     if (samples.length > MAX_SAMPLES) throw new OpError(400, `最多上传${MAX_SAMPLES}张作品`);
     const flags = await userFlags(db, user.id);
     if (flags?.is_teacher === 1) throw new OpError(409, '您已是创作达人');
+    // the operator opens these: only the applicant's own uploads, never an outside address
+    const sources = await ownMedia(
+      caller,
+      samples.map((s) => s.source),
+      'image',
+    );
     const filed = await insertApplication(db, {
       user_id: user.id,
-      samples: samples.map((s) => ({ name: s.name, source: storedMedia(config, s.source) })),
+      samples: samples.map((s, i) => ({ name: s.name, source: sources[i] })),
       dec: (params.dec ?? '').trim(),
       direction,
       at: ctx.now(),
