@@ -169,4 +169,18 @@ describe('mine tab and profile', () => {
     await mine.getByTestId('mine-login').click();
     await h.waitForScreen('pages/login/index');
   });
+
+  it('signs in through the prompt and shows the new member at once', async () => {
+    await h.openApp('pages/mine_page/minepage', { fresh: true });
+    const mine = await h.waitForScreen('pages/mine_page/minepage');
+    const prompt = h.page.locator('.login-model');
+    await prompt.getByRole('button', { name: '微信登录' }).click();
+    const sandbox = h.page.locator('.van-dialog').filter({ hasText: '微信登录（沙盒）' });
+    await sandbox.locator('input').fill('小满画画');
+    await sandbox.getByRole('button', { name: '登录', exact: true }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    await expect.poll(() => text(mine.getByTestId('mine-name'))).not.toBe('');
+    await expect.poll(() => text(mine.getByTestId('mine-counter-follow'))).toMatch(/^\d+关注$/);
+    expect(await mine.getByTestId('mine-login').count()).toBe(0);
+  });
 });
