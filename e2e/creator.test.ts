@@ -140,9 +140,11 @@ describe('becoming a creator', () => {
     await screen.getByPlaceholder('请选择入驻方向').click();
     const picker = h.page.locator('.van-popup .van-picker');
     await picker.getByText('插画家', { exact: true }).click();
+    await shot('creator-directions');
     await h.page.waitForTimeout(400); // the column settles on the tapped option
     await picker.locator('.van-picker__confirm').click();
     await expect.poll(() => screen.getByPlaceholder('请选择入驻方向').inputValue()).toBe('插画家');
+    await shot('creator-details');
     const applied = answerOf('addUserApply');
     await screen.getByRole('button', { name: '提交' }).click();
     await ok(applied);
