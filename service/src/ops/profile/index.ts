@@ -1,15 +1,14 @@
 import type { ClassCard, PictureCard, PictureDayGroup, UserInfo } from '@quillora/protocol';
 import type { Config } from '../../config.js';
-import { mediaUrl, storedMedia } from '../../lib/media.js';
+import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayDate, startOfDay } from '../../lib/time.js';
 import { userInfo } from '../../protocol/sessions.js';
 import { classCard } from '../content/cards.js';
 import { imagesOf, usersByIds, type PictureRow } from '../discovery/discovery.repository.js';
-import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
+import { ownMedia } from '../creator/publish.js';
+import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
 import * as repo from './profile.repository.js';
-
-const MEDIA_PREFIX = '/media/';
 
 /** The member a request is about: `client_id`, else the caller; nobody is a 401. */
 function subjectOf(ctx: OpContext, clientId: number | undefined): number {
@@ -75,13 +74,10 @@ function byDay(config: Config, rows: PictureRow[], cards: PictureCard[]): Pictur
  * What a new avatar address is stored as: a picture the caller uploaded to our storage, or
  * the app's placeholder (stored as "no avatar", which the app shows as its default picture).
  */
-async function avatarToStore(ctx: OpContext, userId: number, address: string): Promise<string> {
+async function avatarToStore(ctx: UserOpContext, address: string): Promise<string> {
   const text = address.trim();
   if (text === '' || text === ctx.config.placeholderAvatar) return '';
-  const stored = storedMedia(ctx.config, text);
-  const key = stored.startsWith(MEDIA_PREFIX) ? stored.slice(MEDIA_PREFIX.length) : '';
-  if (!key || key.split('/').includes('..') || !(await repo.isOwnImage(ctx.db, userId, key)))
-    throw new OpError(400, '头像须为上传的图片');
+  const [stored] = await ownMedia(ctx, [text], 'image');
   return stored;
 }
 
@@ -148,7 +144,8 @@ export const area: OpArea = {
     },
 
     async setUserItem({ client_id, head_pic, nickname, desc }, ctx) {
-      const { user } = requireUser(ctx);
+      const uctx = requireUser(ctx);
+      const { user } = uctx;
       if (client_id !== undefined && client_id !== user.id)
         throw new OpError(403, '只能修改自己的资料');
       const fields: { head_pic?: string; nickname?: string; dec?: string } = {};
@@ -158,7 +155,7 @@ export const area: OpArea = {
         fields.nickname = name;
       }
       if (desc !== undefined) fields.dec = desc.trim();
-      if (head_pic !== undefined) fields.head_pic = await avatarToStore(ctx, user.id, head_pic);
+      if (head_pic !== undefined) fields.head_pic = await avatarToStore(uctx, head_pic);
       if (Object.keys(fields).length) await repo.updateProfile(ctx.db, user.id, fields, ctx.now());
       return null;
     },

@@ -164,18 +164,6 @@ export async function classesPage(
   return { rows, total: countOf(counted?.n) };
 }
 
-/** Whether `key` is a picture this member uploaded to our storage. */
-export async function isOwnImage(db: Db, userId: number, key: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('media_files')
-    .select('id')
-    .where('key', '=', key)
-    .where('user_id', '=', userId)
-    .where('mime', 'like', 'image/%')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function updateProfile(
   db: Db,
   userId: number,

@@ -337,7 +337,7 @@ describe.each(dialects)('profile on %s', (dialect) => {
       const before = await record();
       const res = await t.call('setUserItem', { client_id: editor.id, head_pic }, editor.token);
       expect(res.statusCode).toBe(400);
-      expect(res.body.message).toBe('头像须为上传的图片');
+      expect(res.body.message).toBe('只能使用本站上传的图片');
       expect((await record()).head_pic).toBe(before.head_pic);
     });
 
