@@ -219,6 +219,24 @@ describe('discovery', () => {
     await shot(url.split('/')[1]);
   });
 
+  it('a curated list spins until its answer, never showing "暂无" on the way', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await h.openApp('', { fresh: true });
+    await h.page.route('**/api/getBoutiqueTeaLst', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await h.openApp('pages/tea_list/index');
+    const screen = await h.waitForScreen('pages/tea_list/index');
+    await screen.getByTestId('list-loading').waitFor();
+    expect(await screen.getByText('暂无').count()).toBe(0);
+    release();
+    await screen.locator('[data-testid="teacher-card"]').first().waitFor();
+    expect(await screen.getByTestId('list-loading').count()).toBe(0);
+    await h.page.unroute('**/api/getBoutiqueTeaLst');
+  });
+
   it('the grid marks the tapped cell', async () => {
     await h.openApp('pages/clump/index', { fresh: true });
     const screen = await h.waitForScreen('pages/clump/index');
