@@ -171,7 +171,7 @@ describe('wallet journey', () => {
     expect(await admin('withdrawal', id, 'refuse', '收款账户与实名信息不一致')).toContain(
       `Withdrawal ${id} refused; 10.00 back in the balance (now ${before}).`,
     );
-    expect(await admin('withdrawal', id, 'refuse')).toContain('already refused');
+    await expect(admin('withdrawal', id, 'refuse')).rejects.toThrow('already refused');
 
     await h.page.goBack();
     await h.waitForScreen('pages/withdraw/index');

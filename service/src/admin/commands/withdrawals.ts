@@ -5,87 +5,82 @@ import {
   settleWithdrawal,
   WithdrawalState,
 } from '../../ops/wallet/wallet.repository.js';
+import { idArg, intArg, oneOf, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand } from '../types.js';
 
-const STATE_NAMES: Record<string, number> = {
+const STATES = {
   pending: WithdrawalState.pending,
   processing: WithdrawalState.processing,
   cancelled: WithdrawalState.cancelled,
   paid: WithdrawalState.paid,
   refused: WithdrawalState.refused,
-};
-const nameOf = (status: number) =>
-  Object.keys(STATE_NAMES).find((k) => STATE_NAMES[k] === status) ?? String(status);
+} as const;
+type StateName = keyof typeof STATES;
+const stateNames = Object.keys(STATES) as StateName[];
+const nameOf = (status: number) => stateNames.find((k) => STATES[k] === status) ?? String(status);
 
 const DECISIONS = {
   process: WithdrawalState.processing,
   pay: WithdrawalState.paid,
   refuse: WithdrawalState.refused,
 } as const;
+const decisionNames = Object.keys(DECISIONS) as (keyof typeof DECISIONS)[];
 
-const list: AdminCommand = {
-  name: 'withdrawals',
-  summary: 'list withdrawal requests (pending by default), newest first',
-  usage: '[pending|processing|paid|refused|cancelled|all] [limit]',
-  async run(ctx, args) {
-    const [which = 'pending', limitArg = '50'] = args;
-    if (which !== 'all' && !(which in STATE_NAMES))
-      throw new AdminUsageError(`unknown state "${which}"`);
-    const limit = Number(limitArg);
-    if (!Number.isInteger(limit) || limit < 1) throw new AdminUsageError('limit must be a number');
-    const rows = await listWithdrawals(ctx.db, {
-      status: which === 'all' ? undefined : STATE_NAMES[which],
-      limit,
-    });
-    if (rows.length === 0) ctx.out('No withdrawals.');
-    for (const r of rows) {
-      const who = r.nickname ? `${r.nickname} (${r.username})` : r.username;
-      const payee = [r.name, r.mobile, r.bank_name, r.account].filter(Boolean).join(' ');
-      ctx.out(
-        [
-          String(r.id).padStart(5),
-          displayTime(Number(r.created_at), ctx.config.timeZone),
-          nameOf(Number(r.status)).padEnd(10),
-          `${fenToYuan(Number(r.amount_fen))} (fee ${fenToYuan(Number(r.fee_fen))})`,
-          `user ${r.user_id} ${who}`,
-          `→ ${payee}`,
-          r.remark ? `「${r.remark}」` : '',
-        ]
-          .join('  ')
-          .trimEnd(),
-      );
-    }
+export const commands: AdminCommand[] = [
+  {
+    name: 'withdrawals',
+    summary: 'withdrawal requests in one state (pending unless told), newest first',
+    usage: `[${[...stateNames, 'all'].join('|')}] [limit]`,
+    async run(ctx, args) {
+      const which = oneOf(args[0] ?? 'pending', 'state', [...stateNames, 'all'] as const);
+      const limit = intArg(args[1], 'limit', { min: 1, max: 1000, fallback: 50 });
+      const rows = await listWithdrawals(ctx.db, {
+        status: which === 'all' ? undefined : STATES[which],
+        limit,
+      });
+      if (rows.length === 0) ctx.out('No withdrawals.');
+      for (const r of rows) {
+        const who = r.nickname ? `${r.nickname} (${r.username})` : r.username;
+        const payee = [r.name, r.mobile, r.bank_name, r.account].filter(Boolean).join(' ');
+        ctx.out(
+          [
+            String(r.id).padStart(5),
+            displayTime(Number(r.created_at), ctx.config.timeZone),
+            nameOf(Number(r.status)).padEnd(10),
+            `${fenToYuan(Number(r.amount_fen))} (fee ${fenToYuan(Number(r.fee_fen))})`,
+            `user ${r.user_id} ${who}`,
+            `→ ${payee}`,
+            r.remark ? `「${r.remark}」` : '',
+          ]
+            .join('  ')
+            .trimEnd(),
+        );
+      }
+    },
   },
-};
-
-const decide: AdminCommand = {
-  name: 'withdrawal',
-  summary:
-    'decide a pending request: process (in progress), pay (paid out) or refuse (the amount goes back to the balance)',
-  usage: '<id> process|pay|refuse [remark…]',
-  async run(ctx, args) {
-    const [idArg, decision, ...remarkWords] = args;
-    const id = Number(idArg);
-    if (!Number.isInteger(id) || id < 1) throw new AdminUsageError('id must be a number');
-    if (!decision || !(decision in DECISIONS))
-      throw new AdminUsageError('say process, pay or refuse');
-    const remark = remarkWords.join(' ').trim();
-    if (remark.length > 200) throw new AdminUsageError('the remark is longer than 200 characters');
-    const to = DECISIONS[decision as keyof typeof DECISIONS];
-    const outcome = await settleWithdrawal(ctx.db, id, to, remark, ctx.now());
-    if (!outcome.done) {
-      if (outcome.reason === 'unknown') throw new AdminUsageError(`no withdrawal ${id}`);
-      ctx.out(`Withdrawal ${id} is already ${nameOf(outcome.status ?? -1)}; nothing changed.`);
-      return;
-    }
-    if (to === WithdrawalState.refused) {
+  {
+    name: 'withdrawal',
+    summary:
+      'decide an open request: process (in progress), pay (paid out) or refuse (the amount goes back to the balance); the member sees the remark',
+    usage: '<id> process|pay|refuse [remark…]',
+    async run(ctx, args) {
+      const id = idArg(args[0], 'id');
+      const decision = oneOf(args[1], 'decision', decisionNames);
+      const words = args.slice(2).join(' ');
+      const remark = words.trim() ? textArg(words, 'remark', 200) : '';
+      const to = DECISIONS[decision];
+      const outcome = await settleWithdrawal(ctx.db, id, to, remark, ctx.now());
+      if (!outcome.done) {
+        if (outcome.reason === 'unknown') throw new AdminUsageError(`no withdrawal ${id}`);
+        throw new AdminUsageError(
+          `withdrawal ${id} is already ${nameOf(outcome.status ?? -1)}; nothing changed`,
+        );
+      }
       ctx.out(
-        `Withdrawal ${id} refused; ${fenToYuan(outcome.refunded_fen)} back in the balance (now ${fenToYuan(outcome.balance_fen ?? 0)}).`,
+        to === WithdrawalState.refused
+          ? `Withdrawal ${id} refused; ${fenToYuan(outcome.refunded_fen)} back in the balance (now ${fenToYuan(outcome.balance_fen ?? 0)}).`
+          : `Withdrawal ${id} is now ${nameOf(to)}.`,
       );
-    } else {
-      ctx.out(`Withdrawal ${id} is now ${nameOf(to)}.`);
-    }
+    },
   },
-};
-
-export const commands: AdminCommand[] = [list, decide];
+];

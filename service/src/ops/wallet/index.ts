@@ -1,6 +1,7 @@
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { pageOf } from '../../lib/paging.js';
 import { displayTime } from '../../lib/time.js';
+import { maskedIdNumber } from '../creator/identity-number.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
   addPayeeAccount,
@@ -48,11 +49,6 @@ function payeeFields(p: PayeeFields): PayeeFields {
 /** The fee in fen of a request, at the configured percentage, taken out of the amount. */
 export function withdrawalFeeFen(amountFen: number, percent: number): number {
   return Math.round((amountFen * percent) / 100);
-}
-
-/** Last four characters only. */
-function maskedCardNumber(tail: string): string {
-  return `${'*'.repeat(14)}${tail}`;
 }
 
 export const area: OpArea = {
@@ -144,7 +140,7 @@ export const area: OpArea = {
         ...(latest
           ? {
               real_name: latest.real_name,
-              card_number: maskedCardNumber(latest.card_number_tail),
+              card_number: maskedIdNumber(latest.card_number_tail, latest.id_card_type),
             }
           : {}),
       };

@@ -289,7 +289,7 @@ export async function realNameState(db: Db, userId: number) {
     db.selectFrom('users').select('is_real').where('id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('real_name_verifications')
-      .select(['real_name', 'card_number_tail'])
+      .select(['real_name', 'card_number_tail', 'id_card_type'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult, PayeeAccount, WithdrawalRecord } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { loadCommands } from '../../admin/registry.js';
-import type { AdminContext } from '../../admin/types.js';
+import { AdminUsageError, type AdminContext } from '../../admin/types.js';
 import { encryptText } from '../../lib/secrets.js';
 
 const payee = { name: '王小明', mobile: '13900000001', account: 'wang@alipay.test' };
@@ -300,10 +300,10 @@ describe.each(dialects)('wallet and withdrawals on %s', (dialect) => {
       expect(await run('withdrawal', String(u.withdrawal), 'refuse', '账户信息有误')).toEqual([
         `Withdrawal ${u.withdrawal} refused; 10.00 back in the balance (now 34.70).`,
       ]);
-      expect(await run('withdrawal', String(u.withdrawal), 'refuse', 'again')).toEqual([
-        `Withdrawal ${u.withdrawal} is already refused; nothing changed.`,
-      ]);
-      await run('withdrawal', String(u.withdrawal), 'pay');
+      await expect(run('withdrawal', String(u.withdrawal), 'refuse', 'again')).rejects.toThrow(
+        `withdrawal ${u.withdrawal} is already refused; nothing changed`,
+      );
+      await expect(run('withdrawal', String(u.withdrawal), 'pay')).rejects.toThrow(AdminUsageError);
       expect(await balance(u)).toEqual({ balance: '34.70' });
       expect((await ledgerOf(u.id)).map((l) => [l.kind, l.amount_fen])).toEqual([
         ['class_income', 3470],
@@ -317,10 +317,11 @@ describe.each(dialects)('wallet and withdrawals on %s', (dialect) => {
 
     it('gives one refund of two refusals at once', async () => {
       const u = await filed();
-      await Promise.all([
+      const outcomes = await Promise.allSettled([
         run('withdrawal', String(u.withdrawal), 'refuse'),
         run('withdrawal', String(u.withdrawal), 'refuse'),
       ]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
       expect(await balance(u)).toEqual({ balance: '34.70' });
     });
 
@@ -337,12 +338,15 @@ describe.each(dialects)('wallet and withdrawals on %s', (dialect) => {
       );
     });
 
-    it.each([[['x', 'pay']], [['1', 'maybe']], [['999999', 'pay']]])(
-      'rejects bad arguments %j',
-      async (args) => {
-        await expect(run('withdrawal', ...args)).rejects.toThrow();
-      },
-    );
+    it.each([
+      ['withdrawal', 'x', 'pay'],
+      ['withdrawal', '1', 'maybe'],
+      ['withdrawal', '999999', 'pay'],
+      ['withdrawals', 'sometimes'],
+      ['withdrawals', 'all', '0'],
+    ])('rejects bad arguments: %s %s %s', async (name, ...args) => {
+      await expect(run(name, ...args)).rejects.toBeInstanceOf(AdminUsageError);
+    });
   });
 
   describe('real-name state', () => {
