@@ -127,6 +127,29 @@ describe.each(dialects)('creator application and real-name verification on %s', 
     });
   });
 
+  it('two submissions at once file one application and one verification', async () => {
+    const { id, token } = await t.newUser();
+    const apply = { apply_pic: await sample(id), direction: '动画师' };
+    const form = {
+      real_name: '赵六',
+      card_number: ID_NUMBER,
+      id_card_type: '身份证',
+      nationality: '中国大陆',
+    };
+    const [a, b, c, d] = await Promise.all([
+      t.call('addUserApply', apply, token),
+      t.call('addUserApply', apply, token),
+      t.call('addUserReal', form, token),
+      t.call('addUserReal', form, token),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    expect([c.statusCode, d.statusCode].sort()).toEqual([200, 409]);
+    for (const table of ['creator_applications', 'real_name_verifications'] as const) {
+      const rows = await t.db.selectFrom(table).select('id').where('user_id', '=', id).execute();
+      expect(rows).toHaveLength(1);
+    }
+  });
+
   it('a creator accepted without an application reads as passed', async () => {
     const { token } = await t.newUser({ is_teacher: 1 });
     expect((await t.call('userApplyInfo', {}, token)).body.data).toEqual({
