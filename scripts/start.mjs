@@ -31,7 +31,10 @@ function buildStamp() {
     newestChange(path.join(root, 'app')),
     newestChange(path.join(root, 'protocol')),
   );
-  const keys = crypto.createHash('sha256').update(`${appKey}\n${appSecret}`).digest('hex');
+  const keys = crypto
+    .createHash('sha256')
+    .update(`${appKey}\n${appSecret}\n${env.QUILLORA_PLACEHOLDER_AVATAR ?? ''}`)
+    .digest('hex');
   return JSON.stringify({ sources, keys });
 }
 
@@ -51,6 +54,10 @@ if (!upToDate) {
       VITE_QUILLORA_APP_KEY: appKey,
       VITE_QUILLORA_APP_SECRET: appSecret,
       VITE_QUILLORA_BASE_URL: env.VITE_QUILLORA_BASE_URL ?? '/api',
+      // the service accepts this address as "no avatar", so both sides take the one setting
+      ...(env.QUILLORA_PLACEHOLDER_AVATAR
+        ? { VITE_QUILLORA_PLACEHOLDER_AVATAR: env.QUILLORA_PLACEHOLDER_AVATAR }
+        : {}),
     },
   });
   if (built.status !== 0) {
