@@ -19,14 +19,14 @@ describe('withdrawal history', () => {
       answers: { getWithdrawList: { items: [record], total_result: 1 } },
     });
     const screen = createScreen(ctx);
-    expect(screen.state.loaded).toBe(false);
+    expect(screen.status).toEqual({ loading: false, loaded: false });
     await screen.onShow();
     expect(screen.state.withdraw_list).toEqual([record]);
     ctx.answer('getWithdrawList', serviceFailure('x', 500));
     await screen.onShow();
     expect(screen.state.withdraw_list).toEqual([record]);
     expect(ctx.callsOf('getWithdrawList')).toEqual([{}, {}]);
-    expect(screen.state.loaded).toBe(true);
+    expect(screen.status).toEqual({ loading: false, loaded: true });
   });
 
   it('counts a missing list as empty', async () => {

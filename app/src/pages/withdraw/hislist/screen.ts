@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { WithdrawalRecord } from '@quillora/protocol';
+import { ListEpoch } from '../../../common/paging';
 import type { ScreenContext } from '../../../core/screen';
 
 const STATUS_TEXT: Record<number, string> = {
@@ -16,27 +17,21 @@ export function statusText(status: number | string): string {
 }
 
 export function createScreen({ api }: ScreenContext) {
-  const state = reactive({
-    withdraw_list: [] as WithdrawalRecord[],
-    /** the first answer has arrived (the empty state waits for it) */
-    loaded: false,
-  });
+  const state = reactive({ withdraw_list: [] as WithdrawalRecord[] });
+  const epoch = new ListEpoch();
 
   return {
     state,
+    /** the spinner until the first answer, then the empty state */
+    status: epoch.status,
 
     onShow() {
-      return api
-        .getWithdrawList()
-        .then(
-          (page) => {
-            state.withdraw_list = page?.items ?? [];
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          state.loaded = true;
-        });
+      return epoch.run(
+        () => api.getWithdrawList(),
+        (page) => {
+          state.withdraw_list = page?.items ?? [];
+        },
+      );
     },
   };
 }
