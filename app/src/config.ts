@@ -50,7 +50,7 @@ export function readSettings(env: Env): AppSettings {
     serviceEmail: text(env, 'VITE_QUILLORA_SERVICE_EMAIL', 'service@quillora.app'),
     serviceWechat: text(env, 'VITE_QUILLORA_SERVICE_WECHAT', 'quillora_service'),
     serviceQQ: text(env, 'VITE_QUILLORA_SERVICE_QQ', '800012345'),
-    operatorCompany: text(env, 'VITE_QUILLORA_OPERATOR_COMPANY', 'Quillora运营方'),
+    operatorCompany: text(env, 'VITE_QUILLORA_OPERATOR_COMPANY', 'Quillora 运营团队'),
   };
 }
 

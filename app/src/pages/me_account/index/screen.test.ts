@@ -56,7 +56,7 @@ describe('my account', () => {
     expect(screen.state.Text).toMatch(/^Quillora提现协议\n/);
     expect(screen.state.Text).toContain('10%');
     expect(screen.state.Text).toContain('实名认证');
-    expect(screen.state.Text).toContain('Quillora运营方');
+    expect(screen.state.Text).toContain('Quillora 运营团队');
     expect(screen.state.info).toEqual({});
     expect(screen.state.ads).toEqual([]);
     expect(screen.state.money_info).toEqual({ balance: '34.70' });
