@@ -142,6 +142,9 @@ describe('creator application', () => {
     s.screen.openDirections();
     s.screen.chooseDirection('插画家');
     expect(s.screen.state.directionShow).toBe(false);
+    s.screen.openDirections();
+    expect([s.screen.onBackPress(), s.screen.state.directionShow]).toEqual([true, false]);
+    expect(s.screen.onBackPress()).toBe(false);
     s.screen.state.applyform.dec = '擅长儿童插画';
     s.ctx.answer('addUserApply', serviceFailure('网络繁忙', 500));
     await s.screen.submit();

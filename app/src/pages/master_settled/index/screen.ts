@@ -68,6 +68,13 @@ export function createScreen(ctx: ScreenContext) {
       return loadApply();
     },
 
+    /** the back key closes the direction selector before it leaves the screen */
+    onBackPress() {
+      if (!state.directionShow) return false;
+      state.directionShow = false;
+      return true;
+    },
+
     async pickSample() {
       const picked = await host.chooseImage({
         count: 1,
