@@ -156,6 +156,13 @@ describe('becoming a creator', () => {
     let account = await h.waitForScreen('pages/sett_account/index');
     await account.getByText('去认证').click();
     const form = await h.waitForScreen('pages/verified/index');
+    await form.locator('[data-test="id-type"]').click();
+    const types = h.page.locator('.van-popup .van-picker').filter({ hasText: '护照' });
+    await types.locator('.van-picker__confirm').click();
+    await types.waitFor({ state: 'hidden' });
+    await expect
+      .poll(async () => form.locator('[data-test="id-type"]').textContent())
+      .toContain('身份证');
     await form.getByPlaceholder('请填写真实姓名').fill('林小海');
     await form.getByPlaceholder('请填写你的证件号码').fill('110105194912310021');
     await form.getByRole('button', { name: '提交' }).click();

@@ -24,8 +24,13 @@ describe('real-name verification', () => {
     const { ctx, screen } = setup();
     screen.state.form = { real_name: '王小明', card_number: '11010519491231002X' };
     await screen.submit();
+    screen.openPicker(1);
+    expect([screen.onBackPress(), screen.ui.picker]).toEqual([true, 0]);
+    expect(screen.onBackPress()).toBe(false);
+    screen.openPicker(1);
     screen.pickNationality(1);
     screen.pickType(1);
+    expect(screen.ui.picker).toBe(0);
     await screen.submit();
     expect(ctx.callsOf('addUserReal')).toEqual([
       {

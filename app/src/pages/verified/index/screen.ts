@@ -12,17 +12,33 @@ export function createScreen(ctx: ScreenContext) {
     index2: 0,
     form: { real_name: '', card_number: '' },
   });
-  const ui = reactive({ submitting: false });
+  /** picker: which selector is open (1 nationality, 2 document type, 0 none) */
+  const ui = reactive({ submitting: false, picker: 0 });
 
   return {
     state,
     ui,
 
+    openPicker(which: 1 | 2) {
+      ui.picker = which;
+    },
+    closePicker() {
+      ui.picker = 0;
+    },
+    /** the back key closes an open selector before it leaves the screen */
+    onBackPress() {
+      if (!ui.picker) return false;
+      ui.picker = 0;
+      return true;
+    },
+
     pickNationality(index: number) {
       state.index1 = index;
+      ui.picker = 0;
     },
     pickType(index: number) {
       state.index2 = index;
+      ui.picker = 0;
     },
 
     async submit() {
