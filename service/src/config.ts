@@ -44,7 +44,13 @@ function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function percent(n: number): number {
+  if (n > 100) throw new Error(`QUILLORA_WITHDRAW_FEE_PERCENT must be 0 to 100, got ${n}`);
   return n;
 }
 
@@ -77,7 +83,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sessionDays: int(env, 'QUILLORA_SESSION_DAYS', 30),
     timeZone: env.QUILLORA_TIME_ZONE || 'Asia/Shanghai',
     rewardLimitFen: yuanSetting(env, 'QUILLORA_REWARD_LIMIT_YUAN', 20000),
-    withdrawFeePercent: int(env, 'QUILLORA_WITHDRAW_FEE_PERCENT', 10),
+    withdrawFeePercent: percent(int(env, 'QUILLORA_WITHDRAW_FEE_PERCENT', 10)),
     dataKey: env.QUILLORA_DATA_KEY ?? '',
     bodyLimitBytes: int(env, 'QUILLORA_BODY_LIMIT_BYTES', 256 * 1024),
     uploadLimitBytes: int(env, 'QUILLORA_UPLOAD_LIMIT_MB', 200) * 1024 * 1024,

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('serves a local run without any', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, withdrawFeePercent: 10, sessionDays: 30 });
+  });
+
+  it.each([
+    ['QUILLORA_WITHDRAW_FEE_PERCENT', '2.5'],
+    ['QUILLORA_WITHDRAW_FEE_PERCENT', '101'],
+    ['QUILLORA_PORT', '80a'],
+    ['QUILLORA_SESSION_DAYS', '-1'],
+  ])('refuses %s=%s at start rather than failing later', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
