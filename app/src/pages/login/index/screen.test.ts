@@ -278,4 +278,16 @@ describe('entry screen: controls', () => {
     expect(ctx.host.dialogs).toEqual([{ title: '提示', content: '是否退出应用' }]);
     expect(ctx.host.navigations).toEqual(navs);
   });
+
+  it.each(['openProtocol', 'openPrivacy'] as const)(
+    'with a sheet open (%s) the back key closes it and asks nothing',
+    async (open) => {
+      const { ctx, screen } = setup();
+      screen[open]();
+      expect(screen.onBackPress()).toBe(true);
+      await ctx.flush();
+      expect([screen.state.protocol_show, screen.state.privacy_show]).toEqual([false, false]);
+      expect(ctx.host.dialogs).toEqual([]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
   builtInServiceAgreement,
 } from '../../../common/legal-texts';
 import { StorageKeys } from '../../../core/global-data';
+import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
 import { CODE_START_TEXT, createCodeCountdown } from '../countdown';
@@ -81,7 +82,7 @@ export function createScreen(ctx: ScreenContext) {
       countdown.dispose();
     },
     onBackPress() {
-      return offerQuit(host);
+      return closeLegalSheet(state) || offerQuit(host);
     },
 
     /** The sheet's text: the service's article, or the built-in one until it arrives. */

@@ -4,6 +4,7 @@ import {
   builtInServiceAgreement,
   loadLegalTexts,
 } from '../../../common/legal-texts';
+import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
 import { failureText, judgeIsLogin, offerQuit, say } from '../sign-in';
@@ -37,7 +38,7 @@ export function createScreen(ctx: ScreenContext) {
       judge();
     },
     onBackPress() {
-      return offerQuit(host);
+      return closeLegalSheet(state) || offerQuit(host);
     },
 
     openProtocol() {

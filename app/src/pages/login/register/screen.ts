@@ -4,6 +4,7 @@ import {
   builtInServiceAgreement,
   loadLegalTexts,
 } from '../../../common/legal-texts';
+import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { CODE_START_TEXT, createCodeCountdown } from '../countdown';
 import { AGREE_FIRST, failureText, say } from '../sign-in';
@@ -39,6 +40,8 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+
+    onBackPress: () => closeLegalSheet(state),
 
     onLoad() {
       countdown.resume();

@@ -15,6 +15,23 @@ function setup() {
 }
 
 describe('settings', () => {
+  it.each([
+    ['the privacy sheet', 'openPrivacy', true],
+    ['the agreement sheet', 'openProtocol', true],
+    ['the sign-out dialog', 'askSignOut', true],
+    ['nothing', null, false],
+  ] as const)('the back key with %s open closes it first', (_label, open, kept) => {
+    const { ctx, screen } = setup();
+    if (open) screen[open]();
+    expect(screen.onBackPress()).toBe(kept);
+    expect(screen.state).toMatchObject({
+      privacy_show: false,
+      protocol_show: false,
+      modalName: null,
+    });
+    expect(ctx.host.navigations).toEqual([]);
+  });
+
   it('keeps the built-in texts when the articles fail', async () => {
     const { ctx, screen } = setup();
     screen.onLoad();

@@ -5,6 +5,7 @@ import {
   loadLegalTexts,
 } from '../../../common/legal-texts';
 import { StorageKeys } from '../../../core/global-data';
+import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { ENTRY_PAGE } from '../../../core/session';
 
@@ -23,6 +24,14 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+
+    /** the back key closes a sheet or the sign-out dialog before leaving */
+    onBackPress() {
+      if (closeLegalSheet(state)) return true;
+      if (state.modalName === null) return false;
+      state.modalName = null;
+      return true;
+    },
 
     onLoad() {
       void loadLegalTexts(api, state);
