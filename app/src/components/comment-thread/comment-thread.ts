@@ -6,6 +6,7 @@
 import type { CommentItem, CommentReply } from '@quillora/protocol';
 import { ListEpoch } from '../../common/paging';
 import { failureMessage } from '../../common/api';
+import { exclusive } from '../../common/exclusive';
 import type { ScreenContext } from '../../core/screen';
 
 export const COMPOSER_PLACEHOLDER = '学习完我也要说几句';
@@ -58,8 +59,6 @@ export function createCommentThread(
   opts: CommentThreadOptions,
 ) {
   const listing = new ListEpoch();
-  // a second tap on "发送" while the first comment is on its way would post it twice
-  let sending = false;
 
   function listOp(id: string | number) {
     return opts.type === 1 ? ctx.api.getCommentPicLst({ id }) : ctx.api.getCommentClassLst({ id });
@@ -124,12 +123,11 @@ export function createCommentThread(
       state.InputFocus = false;
     },
 
-    async send() {
-      if (sending) return;
+    // a second tap on "发送" while the first comment is on its way would post it twice
+    send: exclusive(async () => {
       const wasReply = state.comment.p_id !== 0;
       state.comment.type = wasReply ? REPLY_TYPE : opts.type;
       const draft = { ...state.comment };
-      sending = true;
       try {
         await ctx.api.addComment({
           type: draft.type,
@@ -142,8 +140,6 @@ export function createCommentThread(
         const message = failureMessage(err);
         if (message) ctx.host.toast({ title: message, icon: 'none' });
         return;
-      } finally {
-        sending = false;
       }
       state.comment.content = '';
       if (wasReply) {
@@ -152,7 +148,7 @@ export function createCommentThread(
       }
       opts.reloadDetail();
       await thread.load();
-    },
+    }),
 
     /** Long press on a comment's or reply's text: the author may delete it. */
     async longPress(item: CommentReply) {

@@ -5,6 +5,7 @@
  */
 import type { PaymentProvider } from '../../host/host';
 import type { ScreenContext } from '../../core/screen';
+import { exclusive } from '../../common/exclusive';
 import { payOrder, type PaymentData } from '../../common/payment';
 import type { SheetName } from '../share-reward/share-reward';
 
@@ -23,26 +24,21 @@ export function createPaymentSheet(
   state: PaymentSheetState,
   opts: { paid: () => void },
 ) {
-  // one sheet at a time: a second tap while the first is up would pay twice
-  let paying = false;
   return {
     /** "取消" or the dimmed background: back to the reward dialog. */
     cancel() {
       state.modalName = 'ChooseModal';
     },
 
-    async choose(provider: PaymentProvider) {
-      if (paying) return;
+    // one sheet at a time: a second tap while the first is up would pay twice
+    choose: exclusive(async (provider: PaymentProvider) => {
       state.paymentData.provider = provider;
-      paying = true;
-      const outcome = await payOrder(ctx, state.paymentData.order_no, provider).finally(() => {
-        paying = false;
-      });
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
       if (outcome !== 'paid') return;
       state.modalName = null;
       opts.paid();
       ctx.host.toast({ title: '支付成功', icon: 'none' });
-    },
+    }),
   };
 }
 

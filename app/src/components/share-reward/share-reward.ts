@@ -8,6 +8,7 @@ import { failureMessage } from '../../common/api';
 import type { ScreenContext } from '../../core/screen';
 import type { PaymentData } from '../../common/payment';
 import type { ContentType } from '../comment-thread/comment-thread';
+import { exclusive } from '../../common/exclusive';
 
 export type SheetName = 'ShareModal' | 'ChooseModal' | 'payment';
 
@@ -79,8 +80,6 @@ export function createShareReward(
   opts: { type: ContentType },
 ) {
   const thumbnail = () => ctx.app.settings.shareThumbnail;
-
-  let rewarding = false;
 
   function chooseTile(n: number) {
     if (n === state.reward_tab) {
@@ -163,10 +162,8 @@ export function createShareReward(
       state.customize_money = text;
     },
 
-    /** "立即赞赏" */
-    async submitReward() {
-      // one reward order per tap, however fast the second tap comes
-      if (rewarding) return;
+    /** "立即赞赏": one reward order per tap, however fast the second tap comes */
+    submitReward: exclusive(async () => {
       if (state.reward_tab === 0) {
         ctx.host.toast({ title: '请选择打赏金额', icon: 'none' });
         return;
@@ -184,7 +181,6 @@ export function createShareReward(
       }
       state.reward.appreciate_money = amount;
       let orderNo: unknown;
-      rewarding = true;
       try {
         orderNo = await ctx.api.getUserReward({ ...state.reward });
       } catch (err) {
@@ -192,12 +188,10 @@ export function createShareReward(
         const message = failureMessage(err);
         if (message) ctx.host.toast({ title: message, icon: 'none' });
         return;
-      } finally {
-        rewarding = false;
       }
       state.paymentData.order_no = String(orderNo ?? '');
       state.modalName = 'payment';
-    },
+    }),
 
     /** A successful payment clears the amount; the chosen tile stays for the next reward. */
     paid() {

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { OpResult } from '@quillora/protocol';
 import type { Query } from '../../../host/host';
+import { exclusive } from '../../../common/exclusive';
 import type { ScreenContext } from '../../../core/screen';
 import { onPageEvent } from '../../../core/events';
 import { ListEpoch } from '../../../common/paging';
@@ -36,8 +37,6 @@ export function createScreen(ctx: ScreenContext) {
   });
 
   const detail = new ListEpoch();
-  // a second tap while the order is being made would open a second cashier over the first
-  let ordering = false;
   let stopListening: (() => void) | undefined;
 
   function loadDetail() {
@@ -110,22 +109,19 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     /** "立即报名": create the class order and pay it on the cashier; the dialog stays under it. */
-    async buy() {
-      if (ordering) return;
+    // a second tap while the order is being made would open a second cashier over the first
+    buy: exclusive(async () => {
       const money = state.info.money ?? '';
       let orderNo: unknown;
-      ordering = true;
       try {
         orderNo = await api.getClassSign({ class_id: state.tab_id, pay_money: money, status: 1 });
       } catch {
         return;
-      } finally {
-        ordering = false;
       }
       ctx.openPage(
         `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}`,
       );
-    },
+    }),
 
     /** "立即学习": a free class is signed up on the way; the video screen opens at once. */
     study() {

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Query, TimerHandle } from '../../../host/host';
 import type { ScreenContext } from '../../../core/screen';
 import { emitPageEvent } from '../../../core/events';
+import { exclusive } from '../../../common/exclusive';
 import { payOrder, paymentState } from '../../../common/payment';
 
 /** How long the outcome toast stands before the cashier returns. */
@@ -28,7 +29,6 @@ export function createScreen(ctx: ScreenContext) {
   // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
   // after the member already left would close the screen underneath as well
   let leaving = false;
-  let paying = false;
   let backTimer: TimerHandle | undefined;
 
   function finish(paid: boolean) {
@@ -64,17 +64,14 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     /** The bottom button; every tap runs the whole sequence again with the same order. */
-    async pay() {
-      // a second tap while the sheet is up would open a second sheet for the same order
-      if (leaving || paying) return;
+    // a second tap while the sheet is up would open a second sheet for the same order
+    pay: exclusive(async () => {
+      if (leaving) return;
       const provider = state.radio === 'A' ? 'alipay' : 'wxpay';
       state.paymentData.provider = provider;
-      paying = true;
-      const outcome = await payOrder(ctx, state.paymentData.order_no, provider).finally(() => {
-        paying = false;
-      });
+      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
       if (outcome === 'no-order') return;
       finish(outcome === 'paid');
-    },
+    }),
   };
 }
