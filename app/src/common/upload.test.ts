@@ -44,10 +44,10 @@ describe('uploadUmage', () => {
     const { ctx, media } = setup();
     await media.getUpToken();
     ctx.host.onUpload(() => stored('photo.jpg.png', 'media.test/media/u7/photo.jpg.png'));
-    const file = await media.uploadUmage('memory-file/1/photo.jpg', 'picture');
-    expect(file).toEqual({
-      name: 'photo.jpg.png',
-      source: 'https://media.test/media/u7/photo.jpg.png',
+    const result = await media.uploadUmage('memory-file/1/photo.jpg', 'picture');
+    expect(result).toEqual({
+      ok: true,
+      file: { name: 'photo.jpg.png', source: 'https://media.test/media/u7/photo.jpg.png' },
     });
     const [req] = ctx.host.uploads;
     expect(req.url).toBe('https://media.test/upload');
@@ -109,14 +109,20 @@ describe('uploadUmage', () => {
     const { ctx, media } = setup();
     await media.getUpToken();
     ctx.host.onUpload(() => answer);
-    expect(await media.uploadUmage('memory-file/1/a.png', 'picture')).toBeNull();
+    expect(await media.uploadUmage('memory-file/1/a.png', 'picture')).toEqual({
+      ok: false,
+      failure: 'unreadable',
+    });
   });
 
-  it('resolves null when the transport fails', async () => {
+  it('reports a transport failure apart from an unreadable answer', async () => {
     const { ctx, media } = setup();
     await media.getUpToken();
     ctx.host.onUpload(() => Promise.reject(new Error('timeout')));
-    expect(await media.uploadUmage('memory-file/1/a.mp4', 'video')).toBeNull();
+    expect(await media.uploadUmage('memory-file/1/a.mp4', 'video')).toEqual({
+      ok: false,
+      failure: 'transport',
+    });
   });
 
   it('forwards progress for videos only, and none after the end', async () => {

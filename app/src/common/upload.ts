@@ -6,11 +6,12 @@
  *   const media = createMediaUpload(ctx);
  *   await media.getUpToken();                        // on load; a failure keeps the old credential
  *   const task = media.uploadUmage(path, 'picture'); // null: no credential, nothing started
- *   const file = await task;                         // UploadedFile, or null when it failed
+ *   const result = await task;                       // { ok: true, file } or { ok: false, failure }
  *   media.uploadUmage(path, 'video', (percent) => …); // videos report whole percent
  *   sourceListText([file, …]);                       // "name:a.png,source:…;name:b.png,source:…"
  *
- * A task never rejects: transport failures and unreadable answers both resolve to null.
+ * A task never rejects. It tells a transport failure (no answer: no connection, time-out) from an
+ * answer that could not be read, because the profile screen treats the two differently.
  */
 import type { Host } from '../host/host';
 import type { AppObject } from '../core/screen';
@@ -29,7 +30,12 @@ export interface UploadedFile {
   source: string;
 }
 
-export type UploadTask = Promise<UploadedFile | null>;
+/** `transport`: no answer arrived; `unreadable`: an answer came but names no stored file. */
+export type UploadFailure = 'transport' | 'unreadable';
+
+export type UploadResult = { ok: true; file: UploadedFile } | { ok: false; failure: UploadFailure };
+
+export type UploadTask = Promise<UploadResult>;
 
 export interface MediaUpload {
   /** fetch the credential into `globalData.UpToken`; a failure leaves it as it was */
@@ -160,8 +166,11 @@ export function createMediaUpload(ctx: {
               : undefined,
         })
         .then(
-          (res) => readUploadAnswer(res.data, credential.uploadUrl),
-          () => null,
+          (res): UploadResult => {
+            const file = readUploadAnswer(res.data, credential.uploadUrl);
+            return file ? { ok: true, file } : { ok: false, failure: 'unreadable' };
+          },
+          (): UploadResult => ({ ok: false, failure: 'transport' }),
         )
         .finally(() => {
           ended = true;

@@ -62,11 +62,11 @@ export function createScreen(ctx: ScreenContext) {
       state.maskshow = true;
       const uploaded = await task;
       state.maskshow = false;
-      if (!uploaded) {
+      if (!uploaded.ok) {
         host.toast({ title: '上传失败', icon: 'none' });
         return;
       }
-      state.fomodel.url = uploaded.source;
+      state.fomodel.url = uploaded.file.source;
       state.imgList = [path];
       host.toast({ title: '上传成功', icon: 'success' });
     },

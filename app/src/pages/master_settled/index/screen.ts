@@ -89,7 +89,7 @@ export function createScreen(ctx: ScreenContext) {
       state.imgList = [path];
       const uploaded = await task;
       // a sample deleted or replaced while it uploaded must not come back
-      if (uploaded && state.imgList[0] === path) state.applyform.apply_pic = [uploaded];
+      if (uploaded.ok && state.imgList[0] === path) state.applyform.apply_pic = [uploaded.file];
     },
 
     async deleteSample() {

@@ -178,6 +178,18 @@ describe('own profile', () => {
     expect(s.screen.state.avatar).toBe('');
   });
 
+  it('an avatar upload answered with an unreadable body saves nothing', async () => {
+    const s = setup();
+    s.ctx.signIn();
+    await open(s);
+    s.ctx.host.onUpload(() => ({ statusCode: 502, data: '<html>Bad gateway</html>' }));
+    s.ctx.host.imagePicks.push({ ok: true, value: [s.ctx.host.pickedFile('me.jpg')] });
+    await s.screen.changeAvatar();
+    expect(s.ctx.host.uploads).toHaveLength(1);
+    expect(s.ctx.callsOf('setUserItem')).toHaveLength(0);
+    expect(s.screen.state.avatar).toBe('');
+  });
+
   it('signed out, or without a credential, the avatar tap uploads nothing', async () => {
     const s = setup();
     s.ctx.answer('getUpodlToken', serviceFailure('请先登录', 401));

@@ -193,8 +193,10 @@ export function createScreen(ctx: ScreenContext) {
       if (!picked.ok || !picked.value[0]) return;
       const task = media.uploadUmage(picked.value[0].path, 'picture');
       if (!task) return;
-      const file = await task;
-      state.avatar = file ? file.source : app.settings.placeholderAvatar;
+      const uploaded = await task;
+      // an answer naming no stored file saves nothing; only a lost upload falls back
+      if (!uploaded.ok && uploaded.failure === 'unreadable') return;
+      state.avatar = uploaded.ok ? uploaded.file.source : app.settings.placeholderAvatar;
       await save();
     },
 

@@ -63,8 +63,8 @@ export function createScreen(ctx: ScreenContext) {
         const slot: Slot = { path: file.path, file: null };
         slots.push(slot);
         void task.then((uploaded) => {
-          if (!uploaded || !slots.includes(slot)) return;
-          slot.file = uploaded;
+          if (!uploaded.ok || !slots.includes(slot)) return;
+          slot.file = uploaded.file;
           sync();
         });
       }

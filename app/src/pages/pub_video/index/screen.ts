@@ -78,7 +78,8 @@ export function createScreen(ctx: ScreenContext) {
       state.imgList = [path];
       const uploaded = await task;
       // a later pick replaced this cover meanwhile: its answer no longer counts
-      if (uploaded && state.imgList[0] === path) state.fomodel.video_cover = uploaded.source;
+      if (uploaded.ok && state.imgList[0] === path)
+        state.fomodel.video_cover = uploaded.file.source;
     },
 
     setCharged(on: boolean) {
