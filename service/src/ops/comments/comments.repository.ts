@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { decrement } from '../content/cards.js';
+import { decrement } from '../shared/cards.js';
 
 /** The newest top-level comments a thread shows (it has no paging). */
 export const THREAD_SIZE = 100;

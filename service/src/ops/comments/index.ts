@@ -3,7 +3,7 @@ import type { ContentType } from '../../db/database.js';
 import { mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
-import { displayName } from '../content/cards.js';
+import { displayName } from '../shared/cards.js';
 import { contentAuthor } from '../content/content.repository.js';
 import { MESSAGE_CONTENT_GONE } from '../content/index.js';
 import {

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { classCardQuery, decrement, episodeCount } from './cards.js';
+import { classCardQuery, decrement, episodeCount } from '../shared/cards.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

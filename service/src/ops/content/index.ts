@@ -10,8 +10,8 @@ import {
   classPriceFen,
   displayName,
   splitTags,
-  userBrief,
-} from './cards.js';
+  authorBrief,
+} from '../shared/cards.js';
 import {
   classEpisodes,
   contentAuthor,
@@ -91,7 +91,7 @@ export const area: OpArea = {
         id: cls.id,
         user_id: cls.user_id,
         title: cls.title,
-        getUser: userBrief(ctx.config, cls),
+        getUser: authorBrief(ctx.config, cls),
         is_follow: follow ? '已关注' : '关注',
         video_cover: mediaUrl(ctx.config, cls.video_cover),
         play_number: Number(cls.play_count),
@@ -167,7 +167,7 @@ export const area: OpArea = {
       return {
         id: pic.id,
         user_id: pic.user_id,
-        getUser: userBrief(ctx.config, pic),
+        getUser: authorBrief(ctx.config, pic),
         is_follow: follow ? '已关注' : '关注',
         content: images.map((i) => ({ source: mediaUrl(ctx.config, i.source) })),
         dec: pic.dec,
@@ -212,14 +212,14 @@ async function shareInfo(ctx: OpContext, type: ContentType, id: number): Promise
     return {
       href: `${base}/#/${path}`,
       title: clip(cls.title, 40),
-      summary: clip(cls.dec, 60) || `${displayName(userBrief(ctx.config, cls))}的课程`,
+      summary: clip(cls.dec, 60) || `${displayName(authorBrief(ctx.config, cls))}的课程`,
       miniProgram: { id: MINI_PROGRAM_ID, path },
     };
   }
   const pic = await findPicture(ctx.db, id);
   if (!pic) throw new OpError(404, MESSAGE_CONTENT_GONE);
   const path = `pages/pic/index?tab_id=${pic.id}`;
-  const author = displayName(userBrief(ctx.config, pic));
+  const author = displayName(authorBrief(ctx.config, pic));
   return {
     href: `${base}/#/${path}`,
     title: clip(pic.dec, 40) || `${author}的作品`,

@@ -1,16 +1,11 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
-import type { Database, Row } from '../../db/database.js';
+import type { Database } from '../../db/database.js';
 import { pageWindow } from '../../lib/paging.js';
 import { columnContains } from '../../lib/sql.js';
+import type { ClassRow } from '../shared/cards.repository.js';
 
 type Db = Kysely<Database>;
-export type PictureRow = Row<'pictures'>;
-export type ClassRow = Row<'classes'>;
-export type UserRow = Pick<
-  Row<'users'>,
-  'id' | 'head_pic' | 'nickname' | 'username' | 'is_teacher'
->;
 /** A feed or search entry before its content is read: 1 picture, 2 class. */
 export interface ContentRef {
   type: number;
@@ -56,37 +51,6 @@ async function countOf<DB, TB extends keyof DB, O>(
 
 // ---- reading cards in bulk -------------------------------------------------------------
 
-export async function usersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
-  const unique = [...new Set(ids)];
-  if (!unique.length) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'head_pic', 'nickname', 'username', 'is_teacher'])
-    .where('id', 'in', unique)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-/** Image sources of each picture, in their order. */
-export async function imagesOf(db: Db, pictureIds: number[]): Promise<Map<number, string[]>> {
-  const out = new Map<number, string[]>();
-  if (!pictureIds.length) return out;
-  const rows = await db
-    .selectFrom('picture_images')
-    .select(['picture_id', 'source'])
-    .where('picture_id', 'in', pictureIds)
-    .orderBy('picture_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    const list = out.get(r.picture_id) ?? [];
-    list.push(r.source);
-    out.set(r.picture_id, list);
-  }
-  return out;
-}
-
 /** Number of episodes of each class (the newest lesson's number). */
 export async function episodeCounts(db: Db, classIds: number[]): Promise<Map<number, number>> {
   if (!classIds.length) return new Map();
@@ -116,18 +80,6 @@ export async function applicationsOf(
     .execute();
   for (const r of rows) if (!out.has(r.user_id)) out.set(r.user_id, r);
   return out;
-}
-
-export async function picturesByIds(db: Db, ids: number[]): Promise<Map<number, PictureRow>> {
-  if (!ids.length) return new Map();
-  const rows = await db.selectFrom('pictures').selectAll().where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-export async function classesByIds(db: Db, ids: number[]): Promise<Map<number, ClassRow>> {
-  if (!ids.length) return new Map();
-  const rows = await db.selectFrom('classes').selectAll().where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r]));
 }
 
 /** The first top-level comments of each entry, oldest first, with the commenter. */

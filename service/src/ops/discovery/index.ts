@@ -1,12 +1,4 @@
-import type {
-  ClassCard,
-  FeedItem,
-  PageResult,
-  PictureCard,
-  SearchHit,
-  TeacherCard,
-  UserBrief,
-} from '@quillora/protocol';
+import type { ClassCard, FeedItem, PageResult, SearchHit, TeacherCard } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
@@ -14,6 +6,14 @@ import { mediaAddress, mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
+import { pictureCards, userBrief } from '../shared/cards.js';
+import {
+  classesByIds,
+  picturesByIds,
+  usersByIds,
+  type ClassRow,
+  type UserRow,
+} from '../shared/cards.repository.js';
 import * as repo from './discovery.repository.js';
 
 /** Comments previewed under a feed entry. */
@@ -23,45 +23,15 @@ const CLASSES_PER_TEACHER = 3;
 
 type Db = Kysely<Database>;
 
-function userBrief(config: Config, user: repo.UserRow | undefined): UserBrief {
-  return {
-    head_pic: user ? mediaUrl(config, user.head_pic) : '',
-    nickname: user?.nickname ?? '',
-    username: user?.username ?? '',
-  };
-}
-
-async function pictureCards(db: Db, config: Config, rows: repo.PictureRow[]) {
-  const [users, images] = await Promise.all([
-    repo.usersByIds(
-      db,
-      rows.map((r) => r.user_id),
-    ),
-    repo.imagesOf(
-      db,
-      rows.map((r) => r.id),
-    ),
-  ]);
-  return rows.map((r): PictureCard => ({
-    id: r.id,
-    dec: r.dec,
-    content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
-      source: mediaUrl(config, source),
-    })),
-    getUser: userBrief(config, users.get(r.user_id)),
-    getView: { comment_number: r.comment_count, zan_number: r.zan_count },
-  }));
-}
-
 /** Class cards; `freeText` sends is_free as "收费"/"免费", as the teacher's class list reads it. */
 async function classCards(
   db: Db,
   config: Config,
-  rows: repo.ClassRow[],
+  rows: ClassRow[],
   opts: { freeText?: boolean } = {},
 ) {
   const [users, episodes] = await Promise.all([
-    repo.usersByIds(
+    usersByIds(
       db,
       rows.map((r) => r.user_id),
     ),
@@ -86,7 +56,7 @@ async function classCards(
 
 async function teacherCards(
   ctx: OpContext,
-  rows: repo.UserRow[],
+  rows: UserRow[],
   withClasses: boolean,
 ): Promise<TeacherCard[]> {
   const ids = rows.map((r) => r.id);
@@ -111,11 +81,11 @@ async function teacherCards(
 /** Read the content of feed or search references, keeping their order; gone ones drop out. */
 async function readRefs(db: Db, refs: repo.ContentRef[]) {
   const [pictures, classes] = await Promise.all([
-    repo.picturesByIds(
+    picturesByIds(
       db,
       refs.filter((r) => r.type === 1).map((r) => r.table_id),
     ),
-    repo.classesByIds(
+    classesByIds(
       db,
       refs.filter((r) => r.type === 2).map((r) => r.table_id),
     ),
@@ -128,7 +98,7 @@ async function feedItems(ctx: OpContext, refs: repo.ContentRef[]): Promise<FeedI
   const { pictures, classes } = await readRefs(db, refs);
   const authors = [...pictures.values(), ...classes.values()].map((r) => r.user_id);
   const [users, comments] = await Promise.all([
-    repo.usersByIds(db, authors),
+    usersByIds(db, authors),
     repo.firstComments(db, refs, FEED_COMMENTS),
   ]);
   const items: FeedItem[] = [];

@@ -6,7 +6,7 @@ import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
-import { classCard, classPriceFen, userBrief } from '../content/cards.js';
+import { authorBrief, classCard, classPriceFen } from '../shared/cards.js';
 import { contentAuthor, findClass } from '../content/content.repository.js';
 import { MESSAGE_CLASS_GONE, MESSAGE_CONTENT_GONE } from '../content/index.js';
 import {
@@ -46,7 +46,7 @@ async function orderItems(
     return {
       program_order_id: r.id,
       class_id: r.target_id,
-      ...(cls ? { getUser: userBrief(config, cls) } : {}),
+      ...(cls ? { getUser: authorBrief(config, cls) } : {}),
       is_status: STATUS_TEXT[r.status],
       ...(cls && cls.deleted_at === null ? { getClass: classCard(config, cls) } : {}),
       video_number: Number(cls?.video_number ?? 0),

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database, OrderKind } from '../../db/database.js';
 import { pageWindow } from '../../lib/paging.js';
-import { classCardQuery } from '../content/cards.js';
+import { classCardQuery } from '../shared/cards.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,11 +1,10 @@
 import type { ClassCard, PictureCard, PictureDayGroup, UserInfo } from '@quillora/protocol';
 import type { Config } from '../../config.js';
-import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayDate, startOfDay } from '../../lib/time.js';
 import { userInfo } from '../../protocol/sessions.js';
-import { classCard } from '../content/cards.js';
-import { imagesOf, usersByIds, type PictureRow } from '../discovery/discovery.repository.js';
+import { classCard, pictureCards } from '../shared/cards.js';
+import type { PictureRow } from '../shared/cards.repository.js';
 import { ownMedia } from '../creator/publish.js';
 import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
 import * as repo from './profile.repository.js';
@@ -29,33 +28,13 @@ function publicRecord(u: UserInfo): UserInfo {
   return { ...u, mobile: '', username: maskPhone(u.username) };
 }
 
-async function pictureCards(ctx: OpContext, rows: PictureRow[]): Promise<PictureCard[]> {
-  const [users, images] = await Promise.all([
-    usersByIds(
-      ctx.db,
-      rows.map((r) => r.user_id),
-    ),
-    imagesOf(
-      ctx.db,
-      rows.map((r) => r.id),
-    ),
-  ]);
-  return rows.map((r) => {
-    const author = users.get(r.user_id);
-    return {
-      id: r.id,
-      dec: r.dec,
-      content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
-        source: mediaUrl(ctx.config, source),
-      })),
-      getUser: {
-        head_pic: author ? mediaUrl(ctx.config, author.head_pic) : '',
-        nickname: author?.nickname ?? '',
-        username: maskPhone(author?.username ?? ''),
-      },
-      getView: { comment_number: r.comment_count, zan_number: r.zan_count },
-    };
-  });
+/** Picture cards of a member's posts; authors' phone numbers stay masked. */
+async function postCards(ctx: OpContext, rows: PictureRow[]): Promise<PictureCard[]> {
+  const cards = await pictureCards(ctx.db, ctx.config, rows);
+  return cards.map((c) => ({
+    ...c,
+    getUser: { ...c.getUser, username: maskPhone(c.getUser.username) },
+  }));
 }
 
 /** Posts grouped by their day in the operator's zone, keeping the newest-first order. */
@@ -126,7 +105,7 @@ export const area: OpArea = {
     async getUserImg({ page_no, page_size, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
       const { rows, total } = await repo.picturesPage(ctx.db, id, page_no, page_size);
-      const cards = await pictureCards(ctx, rows);
+      const cards = await postCards(ctx, rows);
       return { items: byDay(ctx.config, rows, cards), total_count: total };
     },
 

@@ -1,59 +1,15 @@
-import type { PictureCard, UserBrief } from '@quillora/protocol';
-import type { Config } from '../../config.js';
-import { mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
-import { classCard } from '../content/cards.js';
-import {
-  classesByIds,
-  imagesOf,
-  picturesByIds,
-  usersByIds,
-} from '../discovery/discovery.repository.js';
-import type { PictureRow } from '../discovery/discovery.repository.js';
+import { classCard, pictureCards, userBrief } from '../shared/cards.js';
+import { classesByIds, picturesByIds } from '../shared/cards.repository.js';
 import { requireUser, type OpArea, type OpContext } from '../types.js';
 import * as repo from './social.repository.js';
 
 /** Longest work description shown beside a thumbs-up. */
 const ZAN_DEC_LENGTH = 16;
 
-type Person = { head_pic: string; nickname: string; username: string };
-
-function brief(config: Config, p: Person): UserBrief {
-  return {
-    head_pic: mediaUrl(config, p.head_pic),
-    nickname: p.nickname,
-    username: p.username,
-  };
-}
-
 function clip(text: string, max: number): string {
   const chars = [...text.replace(/\s+/g, ' ').trim()];
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
-}
-
-async function pictureCards(ctx: OpContext, rows: PictureRow[]): Promise<PictureCard[]> {
-  const [users, images] = await Promise.all([
-    usersByIds(
-      ctx.db,
-      rows.map((r) => r.user_id),
-    ),
-    imagesOf(
-      ctx.db,
-      rows.map((r) => r.id),
-    ),
-  ]);
-  return rows.map((r) => {
-    const author = users.get(r.user_id);
-    return {
-      id: r.id,
-      dec: r.dec,
-      content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
-        source: mediaUrl(ctx.config, source),
-      })),
-      getUser: author ? brief(ctx.config, author) : { head_pic: '', nickname: '', username: '' },
-      getView: { comment_number: Number(r.comment_count), zan_number: Number(r.zan_count) },
-    };
-  });
 }
 
 /** What each liked work is called beside its thumbs-up: a picture's description, a class's title. */
@@ -84,7 +40,7 @@ export const area: OpArea = {
         total_result: page.total_result,
         items: page.items.map((r) => ({
           user_id: r.user_id,
-          getUser: brief(ctx.config, r),
+          getUser: userBrief(ctx.config, r),
           is_follow: r.follows_back ? '已关注' : '关注',
         })),
       };
@@ -95,7 +51,10 @@ export const area: OpArea = {
       const page = await repo.pageFollowed(ctx.db, user.id, page_no, page_size);
       return {
         total_result: page.total_result,
-        items: page.items.map((r) => ({ by_user_id: r.by_user_id, getUser: brief(ctx.config, r) })),
+        items: page.items.map((r) => ({
+          by_user_id: r.by_user_id,
+          getUser: userBrief(ctx.config, r),
+        })),
       };
     },
 
@@ -124,7 +83,7 @@ export const area: OpArea = {
     async getUserLikeImg({ page_no, page_size }, ctx) {
       const { user } = requireUser(ctx);
       const page = await repo.pageLikedPictures(ctx.db, user.id, page_no, page_size);
-      const cards = await pictureCards(ctx, page.items);
+      const cards = await pictureCards(ctx.db, ctx.config, page.items);
       return {
         total_result: page.total_result,
         items: cards.map((card) => ({ table_id: card.id, getImg: card })),
@@ -137,7 +96,7 @@ export const area: OpArea = {
       return {
         total_result: page.total_result,
         items: page.items.map((r) => ({
-          getUser: brief(ctx.config, r),
+          getUser: userBrief(ctx.config, r),
           other_comment: r.content,
           create_time: displayTime(Number(r.created_at), ctx.config.timeZone),
           type: r.type,
@@ -153,7 +112,7 @@ export const area: OpArea = {
       return {
         total_result: page.total_result,
         items: page.items.map((r) => ({
-          getUser: brief(ctx.config, r),
+          getUser: userBrief(ctx.config, r),
           dec: textOf(r),
           create_time: displayTime(Number(r.created_at), ctx.config.timeZone),
           type: r.type,

@@ -1,9 +1,10 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import type { ClassCard, UserBrief } from '@quillora/protocol';
+import type { ClassCard, PictureCard, UserBrief } from '@quillora/protocol';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
+import { imagesOf, usersByIds, type PictureRow } from './cards.repository.js';
 
 type Urls = Pick<Config, 'publicUrl'>;
 
@@ -20,18 +21,62 @@ export function displayName(u: { nickname: string; username: string }): string {
   return u.nickname.trim() ? u.nickname : u.username;
 }
 
+/** The user columns a brief is made of; a missing user (or column) reads as empty. */
+export interface PersonColumns {
+  head_pic: string | null;
+  nickname: string | null;
+  username: string | null;
+}
+
+export function userBrief(urls: Urls, u: PersonColumns | undefined): UserBrief {
+  return {
+    head_pic: mediaUrl(urls, u?.head_pic ?? ''),
+    nickname: u?.nickname ?? '',
+    username: u?.username ?? '',
+  };
+}
+
+/** The author columns joined as `author.*` by the card and detail queries. */
 export interface AuthorColumns {
   author_head_pic: string | null;
   author_nickname: string | null;
   author_username: string | null;
 }
 
-export function userBrief(urls: Urls, a: AuthorColumns): UserBrief {
-  return {
-    head_pic: mediaUrl(urls, a.author_head_pic ?? ''),
-    nickname: a.author_nickname ?? '',
-    username: a.author_username ?? '',
-  };
+export function authorBrief(urls: Urls, a: AuthorColumns): UserBrief {
+  return userBrief(urls, {
+    head_pic: a.author_head_pic,
+    nickname: a.author_nickname,
+    username: a.author_username,
+  });
+}
+
+/** Picture cards with their images and authors, each read in one query for the whole list. */
+export async function pictureCards(
+  db: Kysely<Database>,
+  urls: Urls,
+  rows: PictureRow[],
+): Promise<PictureCard[]> {
+  const [users, images] = await Promise.all([
+    usersByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    imagesOf(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((r) => ({
+    id: r.id,
+    dec: r.dec,
+    // a picture without image rows still shows its cover
+    content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
+      source: mediaUrl(urls, source),
+    })),
+    getUser: userBrief(urls, users.get(r.user_id)),
+    getView: { comment_number: Number(r.comment_count), zan_number: Number(r.zan_count) },
+  }));
 }
 
 /** Number of episodes of the class in the row being selected. */
@@ -105,7 +150,7 @@ export function classCard(urls: Urls, r: ClassCardRow): ClassCard {
     start_time: r.start_time,
     video_number: Number(r.video_number ?? 0),
     status: r.status === 1 ? '已完结' : '未完结',
-    getUser: userBrief(urls, r),
+    getUser: authorBrief(urls, r),
   };
 }
 
