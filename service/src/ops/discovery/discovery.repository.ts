@@ -51,18 +51,6 @@ async function countOf<DB, TB extends keyof DB, O>(
 
 // ---- reading cards in bulk -------------------------------------------------------------
 
-/** Number of episodes of each class (the newest lesson's number). */
-export async function episodeCounts(db: Db, classIds: number[]): Promise<Map<number, number>> {
-  if (!classIds.length) return new Map();
-  const rows = await db
-    .selectFrom('episodes')
-    .select(['class_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('class_id', 'in', classIds)
-    .groupBy('class_id')
-    .execute();
-  return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
-}
-
 /** Passed creator applications, the newest per member: speciality and introduction. */
 export async function applicationsOf(
   db: Db,

@@ -1,17 +1,14 @@
-import type { ClassCard, FeedItem, PageResult, SearchHit, TeacherCard } from '@quillora/protocol';
+import type { FeedItem, PageResult, SearchHit, TeacherCard } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import { mediaAddress, mediaUrl } from '../../lib/media.js';
-import { fenToYuan } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
-import { pictureCards, userBrief } from '../shared/cards.js';
+import { classCards, pictureCards, userBrief, withChargeText } from '../shared/cards.js';
 import {
   classesByIds,
   picturesByIds,
   usersByIds,
-  type ClassRow,
   type UserRow,
 } from '../shared/cards.repository.js';
 import * as repo from './discovery.repository.js';
@@ -22,37 +19,6 @@ const FEED_COMMENTS = 3;
 const CLASSES_PER_TEACHER = 3;
 
 type Db = Kysely<Database>;
-
-/** Class cards; `freeText` sends is_free as "收费"/"免费", as the teacher's class list reads it. */
-async function classCards(
-  db: Db,
-  config: Config,
-  rows: ClassRow[],
-  opts: { freeText?: boolean } = {},
-) {
-  const [users, episodes] = await Promise.all([
-    usersByIds(
-      db,
-      rows.map((r) => r.user_id),
-    ),
-    repo.episodeCounts(
-      db,
-      rows.map((r) => r.id),
-    ),
-  ]);
-  return rows.map((r): ClassCard => ({
-    id: r.id,
-    title: r.title,
-    dec: r.dec,
-    video_cover: mediaUrl(config, r.video_cover),
-    play_number: r.play_count,
-    is_free: opts.freeText ? (r.is_free === 1 ? '收费' : '免费') : r.is_free,
-    money: fenToYuan(r.price_fen),
-    start_time: r.start_time,
-    video_number: episodes.get(r.id) ?? 0,
-    getUser: userBrief(config, users.get(r.user_id)),
-  }));
-}
 
 async function teacherCards(
   ctx: OpContext,
@@ -279,7 +245,7 @@ export const area: OpArea = {
     async getTeaClassLst(params, ctx) {
       return mapPage(
         repo.pageClassesOf(ctx.db, params.user_id, params.page_no, params.page_size ?? 50),
-        (rows) => classCards(ctx.db, ctx.config, rows, { freeText: true }),
+        async (rows) => (await classCards(ctx.db, ctx.config, rows)).map(withChargeText),
       );
     },
   },

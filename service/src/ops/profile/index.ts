@@ -1,9 +1,9 @@
-import type { ClassCard, PictureCard, PictureDayGroup, UserInfo } from '@quillora/protocol';
+import type { PictureCard, PictureDayGroup, UserInfo } from '@quillora/protocol';
 import type { Config } from '../../config.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayDate, startOfDay } from '../../lib/time.js';
 import { userInfo } from '../../protocol/sessions.js';
-import { classCard, pictureCards } from '../shared/cards.js';
+import { classCard, pictureCards, withChargeText } from '../shared/cards.js';
 import type { PictureRow } from '../shared/cards.repository.js';
 import { ownMedia } from '../creator/publish.js';
 import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
@@ -114,10 +114,7 @@ export const area: OpArea = {
       const charged = type === 1 ? true : type === 2 ? false : undefined;
       const { rows, total } = await repo.classesPage(ctx.db, id, charged, page_no, page_size);
       return {
-        items: rows.map((r): ClassCard => {
-          const card = classCard(ctx.config, r);
-          return { ...card, is_free: card.is_free === 1 ? '收费' : '免费' };
-        }),
+        items: rows.map((r) => withChargeText(classCard(ctx.config, r))),
         total_result: total,
       };
     },

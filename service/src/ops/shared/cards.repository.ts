@@ -53,3 +53,15 @@ export async function classesByIds(db: Db, ids: number[]): Promise<Map<number, C
   const rows = await db.selectFrom('classes').selectAll().where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
+
+/** Number of episodes of each class (the newest lesson's number). */
+export async function episodeCounts(db: Db, classIds: number[]): Promise<Map<number, number>> {
+  if (!classIds.length) return new Map();
+  const rows = await db
+    .selectFrom('episodes')
+    .select(['class_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('class_id', 'in', classIds)
+    .groupBy('class_id')
+    .execute();
+  return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
+}

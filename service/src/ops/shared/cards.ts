@@ -4,7 +4,13 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
-import { imagesOf, usersByIds, type PictureRow } from './cards.repository.js';
+import {
+  episodeCounts,
+  imagesOf,
+  usersByIds,
+  type ClassRow,
+  type PictureRow,
+} from './cards.repository.js';
 
 type Urls = Pick<Config, 'publicUrl'>;
 
@@ -152,6 +158,39 @@ export function classCard(urls: Urls, r: ClassCardRow): ClassCard {
     status: r.status === 1 ? '已完结' : '未完结',
     getUser: authorBrief(urls, r),
   };
+}
+
+/** Class cards of plain class rows, their authors and episode counts each read in one query. */
+export async function classCards(
+  db: Kysely<Database>,
+  urls: Urls,
+  rows: ClassRow[],
+): Promise<ClassCard[]> {
+  const [users, episodes] = await Promise.all([
+    usersByIds(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    episodeCounts(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((r) => {
+    const author = users.get(r.user_id);
+    return classCard(urls, {
+      ...r,
+      author_head_pic: author?.head_pic ?? null,
+      author_nickname: author?.nickname ?? null,
+      author_username: author?.username ?? null,
+      video_number: episodes.get(r.id) ?? 0,
+    });
+  });
+}
+
+/** The card as a teacher's own class list reads it: is_free as "收费" or "免费". */
+export function withChargeText(card: ClassCard): ClassCard {
+  return { ...card, is_free: card.is_free === 1 ? '收费' : '免费' };
 }
 
 /** `0 when the counter would go below zero`, for decrements that must stay consistent. */
