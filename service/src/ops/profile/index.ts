@@ -87,35 +87,35 @@ export const area: OpArea = {
 
     async getUserlikeClass({ page_no, page_size }, ctx) {
       const { user } = requireUser(ctx);
-      const { rows, total } = await repo.likedClassesPage(ctx.db, user.id, page_no, page_size);
+      const page = await repo.likedClassesPage(ctx.db, user.id, page_no, page_size);
       const cards = await repo.classCardsByIds(
         ctx.db,
-        rows.map((r) => r.table_id),
+        page.items.map((r) => r.table_id),
       );
       const byId = new Map(cards.map((c) => [c.id, classCard(ctx.config, c)]));
       return {
-        items: rows.map((r) => {
+        items: page.items.map((r) => {
           const card = byId.get(r.table_id);
           return card ? { table_id: r.table_id, getClass: card } : { table_id: r.table_id };
         }),
-        total_result: total,
+        total_result: page.total_result,
       };
     },
 
     async getUserImg({ page_no, page_size, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
-      const { rows, total } = await repo.picturesPage(ctx.db, id, page_no, page_size);
-      const cards = await postCards(ctx, rows);
-      return { items: byDay(ctx.config, rows, cards), total_count: total };
+      const page = await repo.picturesPage(ctx.db, id, page_no, page_size);
+      const cards = await postCards(ctx, page.items);
+      return { items: byDay(ctx.config, page.items, cards), total_count: page.total_result };
     },
 
     async getClassMyLst({ page_no, page_size, type, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
       const charged = type === 1 ? true : type === 2 ? false : undefined;
-      const { rows, total } = await repo.classesPage(ctx.db, id, charged, page_no, page_size);
+      const page = await repo.classesPage(ctx.db, id, charged, page_no, page_size);
       return {
-        items: rows.map((r) => withChargeText(classCard(ctx.config, r))),
-        total_result: total,
+        items: page.items.map((r) => withChargeText(classCard(ctx.config, r))),
+        total_result: page.total_result,
       };
     },
 

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, RowUpdate } from '../../db/database.js';
-import { pageWindow } from '../../lib/paging.js';
+import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.js';
 
 type Db = Kysely<Database>;
@@ -84,25 +84,15 @@ export async function counters(db: Db, userId: number, dayStart: number): Promis
 }
 
 /** A page of the member's liked classes, newest like first, with the total. */
-export async function likedClassesPage(
-  db: Db,
-  userId: number,
-  page_no?: number,
-  page_size?: number,
-) {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  const base = db.selectFrom('likes').where('user_id', '=', userId).where('type', '=', 2);
-  const [rows, counted] = await Promise.all([
-    base
-      .select(['table_id'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: countOf(counted?.n) };
+export function likedClassesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
+  const query = db
+    .selectFrom('likes')
+    .select(['table_id'])
+    .where('user_id', '=', userId)
+    .where('type', '=', 2)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  return pageOf(query, page_no, page_size);
 }
 
 /** Live class cards by id (withdrawn classes are left out). */
@@ -111,57 +101,40 @@ export function classCardsByIds(db: Db, ids: number[]) {
 }
 
 /** A page of a member's picture posts, newest first, and how many they have. */
-export async function picturesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  const base = db
+export function picturesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
+  const query = db
     .selectFrom('pictures')
+    .selectAll()
     .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null);
-  const [rows, counted] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: countOf(counted?.n) };
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  return pageOf(query, page_no, page_size);
 }
 
 /**
  * A page of a member's classes, newest first. `charged` true: only charged ones; false: the
  * others; undefined: all.
  */
-export async function classesPage(
+export function classesPage(
   db: Db,
   userId: number,
   charged: boolean | undefined,
   page_no?: number,
   page_size?: number,
 ) {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  let base = classCardQuery(db).where('classes.user_id', '=', userId);
+  let query = classCardQuery(db).where('classes.user_id', '=', userId);
   if (charged === true)
-    base = base.where('classes.is_free', '=', 1).where('classes.price_fen', '>', 0);
+    query = query.where('classes.is_free', '=', 1).where('classes.price_fen', '>', 0);
   if (charged === false)
-    base = base.where((eb) =>
+    query = query.where((eb) =>
       eb.or([eb('classes.is_free', '!=', 1), eb('classes.price_fen', '<=', 0)]),
     );
-  const [rows, counted] = await Promise.all([
-    base
-      .orderBy('classes.created_at', 'desc')
-      .orderBy('classes.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: countOf(counted?.n) };
+  return pageOf(
+    query.orderBy('classes.created_at', 'desc').orderBy('classes.id', 'desc'),
+    page_no,
+    page_size,
+  );
 }
 
 export async function updateProfile(
