@@ -374,18 +374,6 @@ export function pageSearch(db: Db, text: string, page_no?: number, page_size?: n
 
 // ---- thumbs-up switch ------------------------------------------------------------------
 
-/** The author of a live picture or class, or undefined when there is none. */
-export async function contentAuthor(db: Db, type: 1 | 2, id: number) {
-  const table = type === 1 ? 'pictures' : 'classes';
-  const row = await db
-    .selectFrom(table)
-    .select('user_id')
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return row?.user_id;
-}
-
 /**
  * Set the member's thumbs-up when absent, clear it when present; the content's counter moves
  * in the same transaction. The unique key decides, so two taps at once cannot double-count.

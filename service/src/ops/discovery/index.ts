@@ -11,6 +11,7 @@ import {
   usersByIds,
   type UserRow,
 } from '../shared/cards.repository.js';
+import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
 
 /** Comments previewed under a feed entry. */
@@ -140,8 +141,8 @@ async function mapPage<R, T>(
 
 async function zan(ctx: OpContext, type: 1 | 2, tableId: number): Promise<null> {
   const { user } = requireUser(ctx);
-  const authorId = await repo.contentAuthor(ctx.db, type, tableId);
-  if (authorId === undefined) throw new OpError(404, type === 1 ? '作品不存在' : '课程不存在');
+  const authorId = await contentAuthor(ctx.db, type, tableId);
+  if (authorId === null) throw new OpError(404, type === 1 ? '作品不存在' : '课程不存在');
   await repo.switchZan(ctx.db, { userId: user.id, type, tableId, authorId, now: ctx.now() });
   return null;
 }

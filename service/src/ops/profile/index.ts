@@ -7,6 +7,7 @@ import { classCard, pictureCards, withChargeText } from '../shared/cards.js';
 import type { PictureRow } from '../shared/cards.repository.js';
 import { ownMedia } from '../creator/publish.js';
 import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
+import { userExists } from '../content/content.repository.js';
 import * as repo from './profile.repository.js';
 
 /** The member a request is about: `client_id`, else the caller; nobody is a 401. */
@@ -72,7 +73,7 @@ export const area: OpArea = {
     async getUserinfo({ client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
       const self = isSelf(ctx, id);
-      if (!self && !(await repo.userExists(ctx.db, id))) throw new OpError(404, '用户不存在');
+      if (!self && !(await userExists(ctx.db, id))) throw new OpError(404, '用户不存在');
       const c = await repo.counters(ctx.db, id, startOfDay(ctx.now(), ctx.config.timeZone));
       // income and purchases are the member's own business
       return {

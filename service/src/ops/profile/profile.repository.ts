@@ -15,11 +15,6 @@ export function findUser(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-export async function userExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
-
 const countOf = (n: unknown) => Number(n ?? 0);
 
 export interface CounterRow {
