@@ -1,5 +1,6 @@
 import type { DetailCounters, ShareInfo } from '@quillora/protocol';
 import type { ContentType } from '../../db/database.js';
+import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -67,11 +68,6 @@ function counters(row: {
     zan_number: Number(row.zan_count),
     share_number: Number(row.share_count),
   };
-}
-
-function clip(text: string, max: number): string {
-  const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
 }
 
 export const area: OpArea = {

@@ -1,3 +1,4 @@
+import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { classCard, pictureCards, userBrief } from '../shared/cards.js';
 import { classesByIds, picturesByIds } from '../shared/cards.repository.js';
@@ -6,11 +7,6 @@ import * as repo from './social.repository.js';
 
 /** Longest work description shown beside a thumbs-up. */
 const ZAN_DEC_LENGTH = 16;
-
-function clip(text: string, max: number): string {
-  const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
-}
 
 /** What each liked work is called beside its thumbs-up: a picture's description, a class's title. */
 async function workTexts(ctx: OpContext, refs: { type: number; table_id: number }[]) {
