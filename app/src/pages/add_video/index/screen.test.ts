@@ -94,6 +94,22 @@ describe('video form', () => {
     expect(durationSeconds(minutes)).toBe(seconds);
   });
 
+  it('a second tap while the video is being added sends nothing more', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    pickVideo(ctx);
+    await screen.pickVideo();
+    Object.assign(screen.state.fomodel, { title: '第一课', long_time: '5' });
+    const held = deferred<null>();
+    ctx.answer('AddVideo', () => held.promise);
+    const first = screen.submit();
+    await screen.submit();
+    held.resolve(null);
+    await first;
+    expect(ctx.callsOf('AddVideo')).toHaveLength(1);
+    expect(screen.state.show).toBe(true);
+  });
+
   it('sends the video in seconds and keeps the title for the next one', async () => {
     const { ctx, screen } = await setup();
     ctx.host.onUpload(storedAnswer);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import type { Query } from '../../../host/host';
 import { createMediaUpload } from '../../../common/upload';
+import { exclusive } from '../../../common/exclusive';
 
 export const REQUEST_FAILED = '请求失败 请稍后再试';
 
@@ -83,7 +84,8 @@ export function createScreen(ctx: ScreenContext) {
       state.fomodel.url = '';
     },
 
-    async submit() {
+    // a second tap while the request is on its way would publish twice
+    submit: exclusive(async () => {
       if (state.maskshow) return;
       const form = { ...state.fomodel };
       const refuse = (title: string) => host.toast({ title, icon: 'none' });
@@ -109,7 +111,7 @@ export function createScreen(ctx: ScreenContext) {
       state.imgList = [];
       state.feedback_prompt = '添加成功';
       state.show = true;
-    },
+    }),
 
     continueAdding() {
       state.skin = false;

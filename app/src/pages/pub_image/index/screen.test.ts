@@ -127,6 +127,23 @@ describe('picture publishing', () => {
     expect(ctx.host.imagePicks).toHaveLength(1);
   });
 
+  it('a second tap while the post is on its way publishes nothing more', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '描述';
+    const held = deferred<null>();
+    ctx.answer('add_img', () => held.promise);
+    const first = screen.submit();
+    await screen.submit();
+    held.resolve(null);
+    await first;
+    expect(ctx.callsOf('add_img')).toHaveLength(1);
+    expect(screen.state.show).toBe(true);
+  });
+
   it('keeps the form when publishing fails, and shows the reason', async () => {
     const { ctx, screen } = await setup();
     ctx.host.onUpload(storedAnswer);

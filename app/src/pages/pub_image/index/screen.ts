@@ -4,6 +4,7 @@ import type { Query } from '../../../host/host';
 import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';
 import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
+import { exclusive } from '../../../common/exclusive';
 
 /** the add tile shows while fewer pictures than this are in the grid */
 export const MAX_GRID = 13;
@@ -89,7 +90,8 @@ export function createScreen(ctx: ScreenContext) {
       sync();
     },
 
-    async submit() {
+    // a second tap while the request is on its way would publish twice
+    submit: exclusive(async () => {
       const form = { ...state.fomodel, content: [...state.fomodel.content] };
       if (!form.dec.trim()) {
         host.toast({ title: '请填写描述', icon: 'none' });
@@ -108,7 +110,7 @@ export function createScreen(ctx: ScreenContext) {
       }
       state.feedback_prompt = '添加成功';
       state.show = true;
-    },
+    }),
 
     continueAdding() {
       state.fomodel = { target: '', dec: '', content: [], user_id: '' };

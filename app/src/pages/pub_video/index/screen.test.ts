@@ -130,6 +130,20 @@ describe('class form', () => {
     expect(ctx.host.lastToast()?.title).toBe('收费金额请填写大于0的数字，最多两位小数');
   });
 
+  it('a second tap while the class is being created sends nothing more', async () => {
+    const { ctx, screen } = await setup();
+    const held = deferred<{ id: number }>();
+    ctx.answer('add_class', () => held.promise);
+    await pickCover(ctx, screen);
+    Object.assign(screen.state.fomodel, { title: '标题', dec: '描述' });
+    const first = screen.submit();
+    await screen.submit();
+    held.resolve({ id: 42 });
+    await first;
+    expect(ctx.callsOf('add_class')).toHaveLength(1);
+    expect(screen.state.tab_id).toBe('42');
+  });
+
   it('"继续添加课程视频" resets the form and opens the video form for the new class', async () => {
     const { ctx, screen } = await setup();
     await pickCover(ctx, screen);

@@ -4,6 +4,7 @@ import type { Query } from '../../../host/host';
 import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';
 import { createMediaUpload } from '../../../common/upload';
+import { exclusive } from '../../../common/exclusive';
 
 export const ADD_VIDEO_PAGE = '/pages/add_video/index';
 export const DEFAULT_POSTER = '/static/images/image-placeholder.png';
@@ -91,7 +92,8 @@ export function createScreen(ctx: ScreenContext) {
       state.fomodel.start_time = text;
     },
 
-    async submit() {
+    // a second tap while the request is on its way would publish twice
+    submit: exclusive(async () => {
       const form = { ...state.fomodel };
       const refuse = (title: string) => host.toast({ title, icon: 'none' });
       if (!form.title.trim()) return refuse('请填写标题');
@@ -109,7 +111,7 @@ export function createScreen(ctx: ScreenContext) {
       state.feedback_prompt = '添加成功';
       state.tab_id = String(answer.id);
       state.show = true;
-    },
+    }),
 
     continueAdding() {
       state.fomodel = { ...emptyForm(dateText(host.now())), user_id: '' };
