@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
 import { decrement } from '../shared/cards.js';
+import { switchMark } from '../shared/marks.repository.js';
 
 /** The newest top-level comments a thread shows (it has no paging). */
 export const THREAD_SIZE = 100;
@@ -118,39 +119,29 @@ export async function deleteComment(
   });
 }
 
-/** Like switch on a comment: one delete-or-insert on the unique key, with its counter. */
-export async function toggleCommentLike(
+/** Like switch on a comment, with its counter. */
+export function toggleCommentLike(
   db: Kysely<Database>,
   commentId: number,
   userId: number,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('comment_likes')
-      .where('comment_id', '=', commentId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .updateTable('comments')
-        .set({ zan_count: decrement('zan_count') })
-        .where('id', '=', commentId)
-        .execute();
-      return false;
-    }
-    const added = await trx
-      .insertInto('comment_likes')
-      .values({ comment_id: commentId, user_id: userId, created_at: now })
-      .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable('comments')
-        .set((eb) => ({ zan_count: eb('zan_count', '+', 1) }))
-        .where('id', '=', commentId)
-        .execute();
-    }
-    return true;
-  });
+  return switchMark(
+    db,
+    {
+      remove: (trx) =>
+        trx
+          .deleteFrom('comment_likes')
+          .where('comment_id', '=', commentId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      add: (trx) =>
+        trx
+          .insertInto('comment_likes')
+          .values({ comment_id: commentId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .executeTakeFirst(),
+    },
+    { table: 'comments', column: 'zan_count', id: commentId },
+  );
 }

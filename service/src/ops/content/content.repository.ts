@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { classCardQuery, decrement, episodeCount } from '../shared/cards.js';
+import { classCardQuery, episodeCount } from '../shared/cards.js';
+import { switchMark } from '../shared/marks.repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -162,84 +163,60 @@ export async function otherClasses(db: Kysely<Database>, classId: number, author
     .execute();
 }
 
-/**
- * Like switch: one delete-or-insert on the unique key, with the content's counter, in one
- * transaction. Two taps at once cannot count twice: the loser's insert does nothing.
- */
-export async function toggleLike(
+/** Like switch on a picture (1) or class (2), with its like counter. */
+export function toggleLike(
   db: Kysely<Database>,
   userId: number,
   type: ContentType,
   id: number,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const table = tableOf(type);
-    const removed = await trx
-      .deleteFrom('likes')
-      .where('user_id', '=', userId)
-      .where('type', '=', type)
-      .where('table_id', '=', id)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .updateTable(table)
-        .set({ like_count: decrement('like_count') })
-        .where('id', '=', id)
-        .execute();
-      return false;
-    }
-    const added = await trx
-      .insertInto('likes')
-      .values({ user_id: userId, type, table_id: id, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
-    }
-    return true;
-  });
+  return switchMark(
+    db,
+    {
+      remove: (trx) =>
+        trx
+          .deleteFrom('likes')
+          .where('user_id', '=', userId)
+          .where('type', '=', type)
+          .where('table_id', '=', id)
+          .executeTakeFirst(),
+      add: (trx) =>
+        trx
+          .insertInto('likes')
+          .values({ user_id: userId, type, table_id: id, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+          .executeTakeFirst(),
+    },
+    { table: tableOf(type), column: 'like_count', id },
+  );
 }
 
-export async function toggleCollection(
+export function toggleCollection(
   db: Kysely<Database>,
   userId: number,
   classId: number,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('collections')
-      .where('user_id', '=', userId)
-      .where('type', '=', 2)
-      .where('table_id', '=', classId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .updateTable('classes')
-        .set({ collect_count: decrement('collect_count') })
-        .where('id', '=', classId)
-        .execute();
-      return false;
-    }
-    const added = await trx
-      .insertInto('collections')
-      .values({ user_id: userId, type: 2, table_id: classId, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable('classes')
-        .set((eb) => ({ collect_count: eb('collect_count', '+', 1) }))
-        .where('id', '=', classId)
-        .execute();
-    }
-    return true;
-  });
+  return switchMark(
+    db,
+    {
+      remove: (trx) =>
+        trx
+          .deleteFrom('collections')
+          .where('user_id', '=', userId)
+          .where('type', '=', 2)
+          .where('table_id', '=', classId)
+          .executeTakeFirst(),
+      add: (trx) =>
+        trx
+          .insertInto('collections')
+          .values({ user_id: userId, type: 2, table_id: classId, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+          .executeTakeFirst(),
+    },
+    { table: 'classes', column: 'collect_count', id: classId },
+  );
 }
 
 export async function toggleFollow(

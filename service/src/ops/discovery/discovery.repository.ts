@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.js';
 import { pageWindow } from '../../lib/paging.js';
 import { columnContains } from '../../lib/sql.js';
 import type { ClassRow } from '../shared/cards.repository.js';
+import { switchMark } from '../shared/marks.repository.js';
 
 type Db = Kysely<Database>;
 /** A feed or search entry before its content is read: 1 picture, 2 class. */
@@ -374,49 +375,34 @@ export function pageSearch(db: Db, text: string, page_no?: number, page_size?: n
 
 // ---- thumbs-up switch ------------------------------------------------------------------
 
-/**
- * Set the member's thumbs-up when absent, clear it when present; the content's counter moves
- * in the same transaction. The unique key decides, so two taps at once cannot double-count.
- */
-export async function switchZan(
+/** Thumbs-up switch on a picture (1) or class (2), with its thumbs-up counter. */
+export function switchZan(
   db: Db,
   opts: { userId: number; type: 1 | 2; tableId: number; authorId: number; now: number },
 ): Promise<boolean> {
-  const table = opts.type === 1 ? 'pictures' : 'classes';
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('zans')
-      .where('user_id', '=', opts.userId)
-      .where('type', '=', opts.type)
-      .where('table_id', '=', opts.tableId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({ zan_count: eb('zan_count', '-', 1) }))
-        .where('id', '=', opts.tableId)
-        .where('zan_count', '>', 0)
-        .execute();
-      return false;
-    }
-    const added = await trx
-      .insertInto('zans')
-      .values({
-        user_id: opts.userId,
-        type: opts.type,
-        table_id: opts.tableId,
-        author_id: opts.authorId,
-        created_at: opts.now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({ zan_count: eb('zan_count', '+', 1) }))
-        .where('id', '=', opts.tableId)
-        .execute();
-    }
-    return true;
-  });
+  return switchMark(
+    db,
+    {
+      remove: (trx) =>
+        trx
+          .deleteFrom('zans')
+          .where('user_id', '=', opts.userId)
+          .where('type', '=', opts.type)
+          .where('table_id', '=', opts.tableId)
+          .executeTakeFirst(),
+      add: (trx) =>
+        trx
+          .insertInto('zans')
+          .values({
+            user_id: opts.userId,
+            type: opts.type,
+            table_id: opts.tableId,
+            author_id: opts.authorId,
+            created_at: opts.now,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
+          .executeTakeFirst(),
+    },
+    { table: opts.type === 1 ? 'pictures' : 'classes', column: 'zan_count', id: opts.tableId },
+  );
 }
