@@ -14,6 +14,31 @@ export function pageWindow(
   return { limit: size, offset: (page - 1) * size };
 }
 
+/** Number of rows a query matches; its select and order are dropped for the count. */
+export async function countOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+): Promise<number> {
+  const row = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number((row as { n?: number } | undefined)?.n ?? 0);
+}
+
+/**
+ * The total a page tells by itself: a short, non-empty page, or an empty first page, ends the
+ * list. Otherwise undefined, and the rows have to be counted.
+ */
+export function totalOnPage(
+  rows: number,
+  window: { limit: number; offset: number },
+): number | undefined {
+  const { limit, offset } = window;
+  if ((rows > 0 && rows < limit) || (rows === 0 && offset === 0)) return offset + rows;
+  return undefined;
+}
+
 /**
  * One page of a query plus the count of all matching rows. Pass the query with its
  * where-clauses and order but without limit/offset; the count drops the order.
@@ -24,13 +49,9 @@ export async function pageOf<DB, TB extends keyof DB, O>(
   page_size?: number,
 ): Promise<PageResult<O>> {
   const { limit, offset } = pageWindow(page_no, page_size);
-  const [items, counted] = await Promise.all([
+  const [items, total_result] = await Promise.all([
     query.limit(limit).offset(offset).execute(),
-    query
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
+    countOf(query),
   ]);
-  return { items, total_result: Number((counted as { n?: number } | undefined)?.n ?? 0) };
+  return { items, total_result };
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
-import { pageWindow } from '../../lib/paging.js';
+import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
 import { columnContains } from '../../lib/sql.js';
 import type { ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
@@ -24,11 +24,9 @@ async function paged<DB, TB extends keyof DB, O>(
   page_size?: number,
   count: () => Promise<number> = () => countOf(query),
 ): Promise<PageResult<O>> {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  const items = await query.limit(limit).offset(offset).execute();
-  if ((items.length > 0 && items.length < limit) || (items.length === 0 && offset === 0))
-    return { items, total_result: offset + items.length };
-  return { items, total_result: await count() };
+  const window = pageWindow(page_no, page_size);
+  const items = await query.limit(window.limit).offset(window.offset).execute();
+  return { items, total_result: totalOnPage(items.length, window) ?? (await count()) };
 }
 
 /** A live total kept by triggers ('pictures', 'classes', 'classes:1', 'classes:2'). */
@@ -37,17 +35,6 @@ export async function listCount(db: Db, key: string): Promise<number> {
     db,
   );
   return Number(rows[0]?.n ?? 0);
-}
-
-async function countOf<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-): Promise<number> {
-  const row = await query
-    .clearSelect()
-    .clearOrderBy()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number((row as { n?: number } | undefined)?.n ?? 0);
 }
 
 // ---- reading cards in bulk -------------------------------------------------------------
@@ -319,10 +306,7 @@ async function pageContentRefs(
     table_id: Number(r.table_id),
     created_at: Number(r.created_at),
   }));
-  // a short page tells the total itself
-  if ((items.length > 0 && items.length < limit) || (items.length === 0 && offset === 0))
-    return { items, total_result: offset + items.length };
-  return { items, total_result: await total() };
+  return { items, total_result: totalOnPage(items.length, { limit, offset }) ?? (await total()) };
 }
 
 /**
