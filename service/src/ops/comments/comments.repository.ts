@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
 import { decrement } from '../shared/cards.js';
+import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
 /** The newest top-level comments a thread shows (it has no paging). */
 export const THREAD_SIZE = 100;
-
-const tableOf = (type: ContentType) => (type === 1 ? 'pictures' : 'classes');
 
 const authorColumns = [
   'comments.id',
@@ -85,7 +84,7 @@ export async function insertComment(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
-      .updateTable(tableOf(c.type))
+      .updateTable(contentTable(c.type))
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
       .where('id', '=', c.table_id)
       .execute();
@@ -110,7 +109,7 @@ export async function deleteComment(
     const gone = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
     if (gone > 0 && (c.type === 1 || c.type === 2)) {
       await trx
-        .updateTable(tableOf(c.type))
+        .updateTable(contentTable(c.type))
         .set({ comment_count: decrement('comment_count', gone) })
         .where('id', '=', c.table_id)
         .execute();

@@ -1,16 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
 import { classCardQuery, episodeCount } from '../shared/cards.js';
+import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const tableOf = (type: ContentType) => (type === 1 ? 'pictures' : 'classes');
-
 /** The author of a live picture (1) or class (2), or null when it is gone. */
 export async function contentAuthor(db: Db, type: ContentType, id: number): Promise<number | null> {
   const row = await db
-    .selectFrom(tableOf(type))
+    .selectFrom(contentTable(type))
     .select('user_id')
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
@@ -188,7 +187,7 @@ export function toggleLike(
           .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
           .executeTakeFirst(),
     },
-    { table: tableOf(type), column: 'like_count', id },
+    { table: contentTable(type), column: 'like_count', id },
   );
 }
 
@@ -264,7 +263,7 @@ export async function recordShare(
       .values({ ...share, created_at: now })
       .execute();
     await trx
-      .updateTable(tableOf(share.type))
+      .updateTable(contentTable(share.type))
       .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
       .where('id', '=', share.table_id)
       .execute();

@@ -3,7 +3,7 @@ import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
 import { columnContains } from '../../lib/sql.js';
-import type { ClassRow } from '../shared/cards.repository.js';
+import { contentTable, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
 type Db = Kysely<Database>;
@@ -387,6 +387,6 @@ export function switchZan(
           .onConflict((oc) => oc.columns(['user_id', 'type', 'table_id']).doNothing())
           .executeTakeFirst(),
     },
-    { table: opts.type === 1 ? 'pictures' : 'classes', column: 'zan_count', id: opts.tableId },
+    { table: contentTable(opts.type), column: 'zan_count', id: opts.tableId },
   );
 }

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { Database, Row } from '../../db/database.js';
+import type { ContentType, Database, Row } from '../../db/database.js';
 
 type Db = Kysely<Database>;
+
+/** The table of a picture (1) or class (2). */
+export const contentTable = (type: ContentType) => (type === 1 ? 'pictures' : 'classes');
 export type PictureRow = Row<'pictures'>;
 export type ClassRow = Row<'classes'>;
 export type UserRow = Pick<
