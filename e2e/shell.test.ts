@@ -136,6 +136,9 @@ describe('navigation', () => {
     });
     await h.openApp('pages/free_lim/index');
     await expect.poll(() => pages).toEqual([1]);
+    await expect.poll(() => answered).toBe(1);
+    // the answer has arrived; give the screen a moment to apply it
+    await h.page.waitForTimeout(300);
     const scroll = h.activeScreen().locator('.page-layer__scroll');
     // make the page taller than the phone, whatever the list holds
     await scroll.evaluate((el) => {
@@ -148,6 +151,7 @@ describe('navigation', () => {
     await expect.poll(() => pages).toEqual([1, 2]);
     // the list asks for the next page only once the one under way has arrived
     await expect.poll(() => answered).toBe(2);
+    await h.page.waitForTimeout(300);
     await toEnd();
     await scroll.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
