@@ -28,7 +28,7 @@ const STATUS_TEXT: Record<OrderStatus, string> = {
   closed: '已关闭',
 };
 
-type OrderRow = Awaited<ReturnType<typeof classOrdersPage>>['rows'][number];
+type OrderRow = Awaited<ReturnType<typeof classOrdersPage>>['items'][number];
 
 /** Order rows as the order screens read them, with their class, teacher and students. */
 async function orderItems(
@@ -117,18 +117,21 @@ export const area: OpArea = {
 
     async getPurchasedLst({ status, page_no, page_size }, ctx) {
       const { user } = requireUser(ctx);
-      const { rows, total } = await purchasedPage(ctx.db, user.id, status, page_no, page_size);
+      const page = await purchasedPage(ctx.db, user.id, status, page_no, page_size);
       return {
-        items: rows.map((r) => ({ table_id: r.id, getClass: [classCard(ctx.config, r)] })),
-        total_result: total,
+        items: page.items.map((r) => ({ table_id: r.id, getClass: [classCard(ctx.config, r)] })),
+        total_result: page.total_result,
       };
     },
 
     async getOrderLst({ page_no, page_size }, ctx) {
       const { user } = requireUser(ctx);
-      const { rows, total } = await classOrdersPage(ctx.db, user.id, page_no, page_size);
-      const items = await orderItems(ctx.db, ctx.config, rows);
-      return { items: items.map(({ sign_count: _, ...item }) => item), total_result: total };
+      const page = await classOrdersPage(ctx.db, user.id, page_no, page_size);
+      const items = await orderItems(ctx.db, ctx.config, page.items);
+      return {
+        items: items.map(({ sign_count: _, ...item }) => item),
+        total_result: page.total_result,
+      };
     },
 
     async getOrderDetail({ program_order_id }, ctx) {

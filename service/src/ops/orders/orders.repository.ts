@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database, OrderKind } from '../../db/database.js';
-import { pageWindow } from '../../lib/paging.js';
+import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -135,36 +135,21 @@ export async function createRewardOrder(
 }
 
 /** The member's signed-up classes that are still running (2) or finished (1), newest first. */
-export async function purchasedPage(
+export function purchasedPage(
   db: Kysely<Database>,
   userId: number,
   status: number,
   page_no?: number,
   page_size?: number,
 ) {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  const base = classCardQuery(db)
+  const query = classCardQuery(db)
     .innerJoin('sign_ups', 'sign_ups.class_id', 'classes.id')
+    .select(['sign_ups.created_at as signed_at'])
     .where('sign_ups.user_id', '=', userId)
-    .where('classes.status', '=', status);
-  const [rows, counted] = await Promise.all([
-    base
-      .select(['sign_ups.created_at as signed_at'])
-      .orderBy('sign_ups.created_at', 'desc')
-      .orderBy('sign_ups.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('sign_ups')
-      .innerJoin('classes', 'classes.id', 'sign_ups.class_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('sign_ups.user_id', '=', userId)
-      .where('classes.status', '=', status)
-      .where('classes.deleted_at', 'is', null)
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.n ?? 0) };
+    .where('classes.status', '=', status)
+    .orderBy('sign_ups.created_at', 'desc')
+    .orderBy('sign_ups.id', 'desc');
+  return pageOf(query, page_no, page_size);
 }
 
 const orderColumns = [
@@ -178,29 +163,21 @@ const orderColumns = [
 ] as const;
 
 /** The member's class orders (unpaid and paid), newest first. */
-export async function classOrdersPage(
+export function classOrdersPage(
   db: Kysely<Database>,
   userId: number,
   page_no?: number,
   page_size?: number,
 ) {
-  const { limit, offset } = pageWindow(page_no, page_size);
-  const base = db
+  const query = db
     .selectFrom('orders')
+    .select(orderColumns)
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'class')
-    .where('orders.status', 'in', ['pending', 'paid']);
-  const [rows, counted] = await Promise.all([
-    base
-      .select(orderColumns)
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.n ?? 0) };
+    .where('orders.status', 'in', ['pending', 'paid'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc');
+  return pageOf(query, page_no, page_size);
 }
 
 /** One of the member's own class orders; null for anyone else's. */
