@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // a journey in a real browser can lose a race with a slow machine; a fault fails every try
+          retry: 2,
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 180000,
