@@ -1,16 +1,9 @@
 import type { FeedItem, PageResult, SearchHit, TeacherCard } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/database.js';
 import { mediaAddress, mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import { classCards, pictureCards, userBrief, withChargeText } from '../shared/cards.js';
-import {
-  classesByIds,
-  picturesByIds,
-  usersByIds,
-  type UserRow,
-} from '../shared/cards.repository.js';
+import { usersByIds, worksByRefs, type UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
 
@@ -18,8 +11,6 @@ import * as repo from './discovery.repository.js';
 const FEED_COMMENTS = 3;
 /** Classes shown under each teacher of the home section. */
 const CLASSES_PER_TEACHER = 3;
-
-type Db = Kysely<Database>;
 
 async function teacherCards(
   ctx: OpContext,
@@ -45,24 +36,9 @@ async function teacherCards(
   });
 }
 
-/** Read the content of feed or search references, keeping their order; gone ones drop out. */
-async function readRefs(db: Db, refs: repo.ContentRef[]) {
-  const [pictures, classes] = await Promise.all([
-    picturesByIds(
-      db,
-      refs.filter((r) => r.type === 1).map((r) => r.table_id),
-    ),
-    classesByIds(
-      db,
-      refs.filter((r) => r.type === 2).map((r) => r.table_id),
-    ),
-  ]);
-  return { pictures, classes };
-}
-
 async function feedItems(ctx: OpContext, refs: repo.ContentRef[]): Promise<FeedItem[]> {
   const { db, config } = ctx;
-  const { pictures, classes } = await readRefs(db, refs);
+  const { pictures, classes } = await worksByRefs(db, refs);
   const authors = [...pictures.values(), ...classes.values()].map((r) => r.user_id);
   const [users, comments] = await Promise.all([
     usersByIds(db, authors),
@@ -97,7 +73,7 @@ async function feedItems(ctx: OpContext, refs: repo.ContentRef[]): Promise<FeedI
 
 async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<SearchHit[]> {
   const { db, config } = ctx;
-  const { pictures, classes } = await readRefs(db, refs);
+  const { pictures, classes } = await worksByRefs(db, refs);
   const [pictureList, classList] = await Promise.all([
     pictureCards(db, config, [...pictures.values()]),
     classCards(db, config, [...classes.values()]),

@@ -68,3 +68,18 @@ export async function episodeCounts(db: Db, classIds: number[]): Promise<Map<num
     .execute();
   return new Map(rows.map((r) => [r.class_id, Number(r.n)]));
 }
+
+/** The pictures (type 1) and classes (type 2) that references name, read in one query each. */
+export async function worksByRefs(db: Db, refs: { type: number; table_id: number }[]) {
+  const [pictures, classes] = await Promise.all([
+    picturesByIds(
+      db,
+      refs.filter((r) => r.type === 1).map((r) => r.table_id),
+    ),
+    classesByIds(
+      db,
+      refs.filter((r) => r.type === 2).map((r) => r.table_id),
+    ),
+  ]);
+  return { pictures, classes };
+}

@@ -1,7 +1,7 @@
 import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { classCard, pictureCards, userBrief } from '../shared/cards.js';
-import { classesByIds, picturesByIds } from '../shared/cards.repository.js';
+import { worksByRefs } from '../shared/cards.repository.js';
 import { requireUser, type OpArea, type OpContext } from '../types.js';
 import * as repo from './social.repository.js';
 
@@ -10,16 +10,7 @@ const ZAN_DEC_LENGTH = 16;
 
 /** What each liked work is called beside its thumbs-up: a picture's description, a class's title. */
 async function workTexts(ctx: OpContext, refs: { type: number; table_id: number }[]) {
-  const [pictures, classes] = await Promise.all([
-    picturesByIds(
-      ctx.db,
-      refs.filter((r) => r.type === 1).map((r) => r.table_id),
-    ),
-    classesByIds(
-      ctx.db,
-      refs.filter((r) => r.type !== 1).map((r) => r.table_id),
-    ),
-  ]);
+  const { pictures, classes } = await worksByRefs(ctx.db, refs);
   return (ref: { type: number; table_id: number }) =>
     clip(
       (ref.type === 1 ? pictures.get(ref.table_id)?.dec : classes.get(ref.table_id)?.title) ?? '',
