@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { classCardQuery, episodeCount } from '../shared/cards.js';
+import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
@@ -22,12 +22,7 @@ export async function findClass(db: Db, id: number) {
     .selectFrom('classes')
     .innerJoin('users as author', 'author.id', 'classes.user_id')
     .selectAll('classes')
-    .select((eb) => [
-      'author.head_pic as author_head_pic',
-      'author.nickname as author_nickname',
-      'author.username as author_username',
-      episodeCount(eb),
-    ])
+    .select((eb) => [...authorColumns, episodeCount(eb)])
     .where('classes.id', '=', id)
     .where('classes.deleted_at', 'is', null)
     .executeTakeFirst();
@@ -38,11 +33,7 @@ export async function findPicture(db: Db, id: number) {
     .selectFrom('pictures')
     .innerJoin('users as author', 'author.id', 'pictures.user_id')
     .selectAll('pictures')
-    .select([
-      'author.head_pic as author_head_pic',
-      'author.nickname as author_nickname',
-      'author.username as author_username',
-    ])
+    .select(authorColumns)
     .where('pictures.id', '=', id)
     .where('pictures.deleted_at', 'is', null)
     .executeTakeFirst();

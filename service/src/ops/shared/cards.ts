@@ -42,6 +42,13 @@ export function userBrief(urls: Urls, u: PersonColumns | undefined): UserBrief {
   };
 }
 
+/** The author's columns, for queries that join `users as author`. */
+export const authorColumns = [
+  'author.head_pic as author_head_pic',
+  'author.nickname as author_nickname',
+  'author.username as author_username',
+] as const;
+
 /** The author columns joined as `author.*` by the card and detail queries. */
 export interface AuthorColumns {
   author_head_pic: string | null;
@@ -111,9 +118,7 @@ export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean
       'classes.start_time',
       'classes.status',
       'classes.deleted_at',
-      'author.head_pic as author_head_pic',
-      'author.nickname as author_nickname',
-      'author.username as author_username',
+      ...authorColumns,
       episodeCount(eb),
     ]);
   return opts.withdrawn ? q : q.where('classes.deleted_at', 'is', null);
