@@ -3,6 +3,7 @@ import { isPayChannel, type PayChannel } from '../../providers/payment/index.js'
 import { sendFailure, sendOk } from '../../protocol/envelope.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
 import { isSignedUp } from '../content/content.repository.js';
+import { MESSAGE_SIGNED_UP } from '../orders/index.js';
 import {
   applyNotice,
   findOrderByNo,
@@ -34,7 +35,7 @@ export const area: OpArea = {
       if (order.status === 'paid') throw new OpError(409, '订单已支付');
       if (order.status !== 'pending') throw new OpError(409, '订单已关闭，请重新下单');
       if (order.kind === 'class' && (await isSignedUp(ctx.db, user.id, order.target_id))) {
-        throw new OpError(409, '您已报名该课程');
+        throw new OpError(409, MESSAGE_SIGNED_UP);
       }
       const channel = CHANNEL_OF[to_payment];
       await setOrderProvider(ctx.db, order.id, channel);
