@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database, OrderKind } from '../../db/database.js';
 import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.js';
+import { isSignedUp } from '../content/content.repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -49,13 +50,7 @@ export async function classOrderFor(
   now: number,
 ): Promise<ClassOrderOutcome> {
   return db.transaction().execute(async (trx) => {
-    const signed = await trx
-      .selectFrom('sign_ups')
-      .select('id')
-      .where('user_id', '=', f.user_id)
-      .where('class_id', '=', f.class_id)
-      .executeTakeFirst();
-    if (signed) return { kind: 'signed_up' as const };
+    if (await isSignedUp(trx, f.user_id, f.class_id)) return { kind: 'signed_up' as const };
     const pending = () =>
       trx
         .selectFrom('orders')
