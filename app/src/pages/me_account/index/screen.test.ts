@@ -88,4 +88,12 @@ describe('my account', () => {
     expect(screen.state.pact_show).toBe(false);
     expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/withdraw/index' }]);
   });
+
+  it('the back key closes the agreement sheet first, then leaves', () => {
+    const { screen } = setup();
+    screen.openPact();
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.state.pact_show).toBe(false);
+    expect(screen.onBackPress()).toBe(false);
+  });
 });

@@ -64,6 +64,12 @@ export function createScreen(ctx: ScreenContext) {
     openPact() {
       state.pact_show = true;
     },
+    /** the back key closes the agreement sheet before it leaves the screen */
+    onBackPress() {
+      if (!state.pact_show) return false;
+      state.pact_show = false;
+      return true;
+    },
     closePact() {
       state.pact_show = false;
     },

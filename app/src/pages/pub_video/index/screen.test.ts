@@ -130,6 +130,17 @@ describe('class form', () => {
     expect(ctx.host.lastToast()?.title).toBe('收费金额请填写大于0的数字，最多两位小数');
   });
 
+  it('the back key closes the date selector first, and a pick closes it too', async () => {
+    const { screen } = await setup();
+    screen.openDatePicker();
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.ui.datePicker).toBe(false);
+    expect(screen.onBackPress()).toBe(false);
+    screen.openDatePicker();
+    screen.pickDate('2027-01-05');
+    expect(screen.ui.datePicker).toBe(false);
+  });
+
   it('a second tap while the class is being created sends nothing more', async () => {
     const { ctx, screen } = await setup();
     const held = deferred<{ id: number }>();

@@ -53,9 +53,11 @@ export function createScreen(ctx: ScreenContext) {
     show: false,
     feedback_prompt: '',
   });
+  const ui = reactive({ datePicker: false });
 
   return {
     state,
+    ui,
     async onLoad(_query: Query) {
       const today = dateText(host.now());
       state.fomodel.start_time = today;
@@ -64,6 +66,12 @@ export function createScreen(ctx: ScreenContext) {
     },
     onShow() {
       refillToken(app, host);
+    },
+    /** the back key closes the date selector before it leaves the screen */
+    onBackPress() {
+      if (!ui.datePicker) return false;
+      ui.datePicker = false;
+      return true;
     },
 
     async pickCover() {
@@ -88,8 +96,15 @@ export function createScreen(ctx: ScreenContext) {
       state.fomodel.is_free = on ? 1 : 2;
     },
 
+    openDatePicker() {
+      ui.datePicker = true;
+    },
+    closeDatePicker() {
+      ui.datePicker = false;
+    },
     pickDate(text: string) {
       state.fomodel.start_time = text;
+      ui.datePicker = false;
     },
 
     // a second tap while the request is on its way would publish twice
