@@ -115,10 +115,13 @@ describe('uploadUmage', () => {
     });
   });
 
-  it('reports a transport failure apart from an unreadable answer', async () => {
+  it.each([
+    ['a rejected upload', () => Promise.reject(new Error('timeout'))],
+    ['status 0, no answer reached the app', () => ({ statusCode: 0, data: '' })],
+  ])('reports %s as a transport failure, apart from an unreadable answer', async (_, answer) => {
     const { ctx, media } = setup();
     await media.getUpToken();
-    ctx.host.onUpload(() => Promise.reject(new Error('timeout')));
+    ctx.host.onUpload(answer);
     expect(await media.uploadUmage('memory-file/1/a.mp4', 'video')).toEqual({
       ok: false,
       failure: 'transport',

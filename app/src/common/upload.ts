@@ -167,6 +167,8 @@ export function createMediaUpload(ctx: {
         })
         .then(
           (res): UploadResult => {
+            // status 0: the host reached no endpoint (offline, time-out), so no answer came
+            if (res.statusCode === 0) return { ok: false, failure: 'transport' };
             const file = readUploadAnswer(res.data, credential.uploadUrl);
             return file ? { ok: true, file } : { ok: false, failure: 'unreadable' };
           },
