@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { journey } from './journey';
 
 let h: Harness;
+const { toast, codeSentTo, acceptNotice } = journey(() => h);
 let phoneSeq = 0;
 // every harness has its own service, so plain numbers do not collide
 const newPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`;
@@ -14,28 +16,12 @@ afterAll(async () => {
   await h?.close();
 });
 
-const toast = (text: string) => h.page.locator('.van-toast').filter({ hasText: text });
 const notice = () => h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-
-async function codeSentTo(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mine = (await h.readSmsOutbox()).filter((m) => m.mobile === mobile);
-      code = String(mine[mine.length - 1]?.code ?? '');
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
 
 /** A fresh app on the entry screen with the change notice accepted. */
 async function freshEntry(): Promise<Locator> {
   await h.openApp('', { fresh: true });
-  const screen = await h.waitForScreen('pages/login/index');
-  await notice().getByRole('button', { name: '同意' }).click();
-  await notice().waitFor({ state: 'hidden' });
-  return screen;
+  return acceptNotice();
 }
 
 async function storedKeys(): Promise<string[]> {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { journey, text } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, toast, signInByCode, userIdOf, answerOf } = journey(() => h);
 let phoneSeq = 0;
 
 beforeAll(async () => {
@@ -13,61 +14,16 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  // let pop-ups and page transitions settle
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const toast = (text: string) => h.page.locator('.van-toast').filter({ hasText: text });
-const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
 function newPhone(): string {
   phoneSeq += 1;
   return `139${String(Date.now() % 1000000).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
 }
 
-async function codeSentTo(mobile: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const mine = (await h.readSmsOutbox()).filter((m) => m.mobile === mobile);
-      code = String(mine[mine.length - 1]?.code ?? '');
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
 /** A new member signed in by a phone code, on the home tab. */
 async function signInByPhone(): Promise<string> {
   const mobile = newPhone();
-  await h.openApp('', { fresh: true });
-  const entry = await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await entry.getByText('手机号登录', { exact: true }).click();
-  await entry.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await entry.locator('[data-test="get-code"]').click();
-  await entry.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
-  await entry.getByRole('button', { name: '登录', exact: true }).click();
-  await h.waitForScreen('pages/index/index');
+  await signInByCode(mobile);
   return mobile;
-}
-
-async function userIdOf(mobile: string): Promise<number> {
-  const row = await h.server.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
-
-function answerOf(name: string): Promise<Response> {
-  return h.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${name}`);
 }
 
 async function dataOf<T>(response: Promise<Response>): Promise<T> {

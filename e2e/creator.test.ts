@@ -3,12 +3,12 @@ import type { Locator, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { loadCommands } from '../service/src/admin/registry';
 import { startHarness, type Harness } from './harness';
+import { DEMO, journey } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, toast, signIn, signInByCode, userIdOf, answerOf } = journey(() => h);
 
-const CREATOR = '13800000002';
-const PASSWORD = 'quillora123';
+const CREATOR = DEMO.creator;
 const ID_NUMBER = '11010519491231002X';
 
 beforeAll(async () => {
@@ -18,71 +18,16 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const toast = (t: string) => h.page.locator('.van-toast').filter({ hasText: t });
-
-function answerOf(name: string): Promise<Response> {
-  return h.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${name}`);
-}
-
 async function ok(response: Promise<Response>): Promise<void> {
   const body = (await (await response).json()) as { status: number; message: string };
   expect(body).toMatchObject({ status: 200 });
 }
 
-async function agreeNotice(): Promise<void> {
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-}
-
 /** A new member, signed in by a phone code; answers the phone number. */
 async function newMember(): Promise<string> {
   const mobile = `137${String(Date.now() % 100000000).padStart(8, '0')}`;
-  await h.openApp('', { fresh: true });
-  await agreeNotice();
-  const entry = h.activeScreen();
-  await entry.getByText('手机号登录', { exact: true }).click();
-  await entry.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await entry.locator('[data-test="get-code"]').click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sent = (await h.readSmsOutbox()).filter((m) => m.mobile === mobile);
-      code = String(sent[sent.length - 1]?.code ?? '');
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await entry.getByPlaceholder('请输入验证码').fill(code);
-  await entry.getByRole('button', { name: '登录', exact: true }).click();
-  await h.waitForScreen('pages/index/index');
+  await signInByCode(mobile);
   return mobile;
-}
-
-async function signIn(mobile: string): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await agreeNotice();
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill(mobile);
-  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
-}
-
-async function userIdOf(mobile: string): Promise<number> {
-  const row = await h.server.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
 }
 
 /** Runs an operator command in-process, on the service's own database. */

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { createSession, userInfo } from '../service/src/protocol/sessions';
 import { startHarness, type Harness } from './harness';
+import { journey } from './journey';
 
 let h: Harness;
 const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, swipe } = journey(() => h, { settle: 0 });
 
 beforeAll(async () => {
   h = await startHarness();
@@ -13,10 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function shot(name: string): Promise<void> {
-  if (shots) await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** A new member with a live session, signed in the way the app keeps a session. */
 async function signInNewMember(nickname: string): Promise<number> {
@@ -59,26 +56,6 @@ async function follow(follower: number, nickname: string): Promise<number> {
     .values({ user_id: follower, by_user_id: teacher.id, created_at: Date.now() })
     .execute();
   return teacher.id;
-}
-
-/** A real sideways swipe by touch over an element (Chromium's input pipeline). */
-async function swipe(el: Locator, dx: number): Promise<void> {
-  const box = (await el.boundingBox())!;
-  const y = box.y + Math.min(200, box.height / 2);
-  const x0 = dx > 0 ? box.x + 30 : box.x + box.width - 30;
-  const cdp = await h.page.context().newCDPSession(h.page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 8; i++) {
-    await touch('touchMove', x0 + (dx * i) / 8);
-    await h.page.waitForTimeout(16);
-  }
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
 }
 
 describe('discovery', () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { DEMO, journey } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, signIn } = journey(() => h);
 
 beforeAll(async () => {
   h = await startHarness();
@@ -11,33 +12,12 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Signs the demo member in on the password screen; ends on the home tab. */
-async function signIn(): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill('13800000001');
-  await screen.getByPlaceholder('密码', { exact: true }).fill('quillora123');
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
-}
-
 const rowTitles = async () =>
   (await h.activeScreen().getByTestId('help-article').allTextContents()).map((t) => t.trim());
 
 describe('help centre', () => {
   it('opens from the mine tab: root articles and categories, a category narrows the list, an article opens', async () => {
-    await signIn();
+    await signIn(DEMO.member);
     await h.page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
     const mine = await h.waitForScreen('pages/mine_page/minepage');
     await mine.getByText('帮助中心', { exact: true }).click();

@@ -2,12 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { DEMO, journey, text } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, signIn } = journey(() => h);
 
-const MEMBER = '13800000001';
-const PASSWORD = 'quillora123';
+const MEMBER = DEMO.member;
 const AVATAR_FILE = fileURLToPath(
   new URL('../app/src/static/images/headicon.png', import.meta.url),
 );
@@ -18,29 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-/** Signs a demo account in on the password screen; ends on the home tab. */
-async function signIn(mobile: string): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill(mobile);
-  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
-}
 
 async function openMineTab(): Promise<Locator> {
   await h.page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();

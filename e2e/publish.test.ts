@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { startHarness, type Harness } from './harness';
+import { DEMO, journey, text } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, toast, signIn, userIdOf } = journey(() => h);
 
-const CREATOR = '13800000002';
-const PASSWORD = 'quillora123';
+const CREATOR = DEMO.creator;
 
 // an ISO-BMFF header is all the endpoint needs to know an mp4
 const MP4 = Buffer.concat([
@@ -25,33 +25,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-const toast = (t: string) => h.page.locator('.van-toast').filter({ hasText: t });
-
 function png(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 24, height: 24, channels: 3, background: colour } })
     .png()
     .toBuffer();
-}
-
-async function signIn(mobile: string): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill(mobile);
-  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
 }
 
 /** Taps a picker control and hands the host's file input these files. */
@@ -78,14 +55,7 @@ function uploadsDone(count: number): Promise<void> {
   });
 }
 
-async function creatorId(): Promise<number> {
-  const row = await h.server.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', CREATOR)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
+const creatorId = () => userIdOf(CREATOR);
 
 describe('publishing', () => {
   it('the creator publishes a picture post with two pictures and finds it in their album, on the home tab and under its topic', async () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { DEMO, journey, text } from './journey';
 
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, signIn, userIdOf } = journey(() => h);
 
-const MEMBER = '13800000001';
-const CREATOR = '13800000002';
-const PASSWORD = 'quillora123';
+const MEMBER = DEMO.member;
+const CREATOR = DEMO.creator;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -15,38 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await h.page.waitForTimeout(400);
-  await h.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-/** Signs a demo account in on the password screen; ends on the home tab. */
-async function signIn(mobile: string): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill(mobile);
-  await screen.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
-}
-
-async function userId(mobile: string): Promise<number> {
-  const row = await h.server.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
 
 describe('social and messages', () => {
   it('the creator reads the comments and thumbs-up on their works and opens a commented work', async () => {
@@ -88,7 +55,7 @@ describe('social and messages', () => {
 
   it('the member goes through whom they follow and their followers, and follows one back', async () => {
     // a follower the member does not follow yet
-    const member = await userId(MEMBER);
+    const member = await userIdOf(MEMBER);
     const fanRow = await h.server.db
       .selectFrom('users')
       .select(['id', 'nickname'])

@@ -2,14 +2,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { startHarness, TEST_APP_KEY, TEST_APP_SECRET, type Harness } from './harness';
+import { DEMO, journey, text } from './journey';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CREATOR = { mobile: '13800000002', password: 'quillora123' };
-
 let h: Harness;
-const shots = process.env.QUILLORA_E2E_SHOTS;
+const { shot, toast, signIn, userIdOf } = journey(() => h, { prefix: 'wallet-', settle: 0 });
 
 beforeAll(async () => {
   h = await startHarness();
@@ -17,13 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function shot(name: string): Promise<void> {
-  if (shots) await h.page.screenshot({ path: `${shots}/wallet-${name}.png` });
-}
-
-const toast = (text: string) => h.page.locator('.van-toast').filter({ hasText: text });
-const text = async (loc: Locator) => ((await loc.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** The operator command line, on the journey's own data folder. */
 function admin(...args: string[]): Promise<string> {
@@ -56,29 +47,8 @@ function admin(...args: string[]): Promise<string> {
   });
 }
 
-/** The creator demo account, signed in on the password screen. */
-async function signInCreator(): Promise<void> {
-  await h.openApp('', { fresh: true });
-  await h.waitForScreen('pages/login/index');
-  const notice = h.page.locator('.van-dialog').filter({ hasText: '变更通知' });
-  await notice.getByRole('button', { name: '同意' }).click();
-  await notice.waitFor({ state: 'hidden' });
-  await h.openApp('pages/login/login');
-  const screen = await h.waitForScreen('pages/login/login');
-  await screen.getByPlaceholder('手机号').fill(CREATOR.mobile);
-  await screen.getByPlaceholder('密码').fill(CREATOR.password);
-  await screen.getByRole('button', { name: '登 录' }).click();
-  await h.waitForScreen('pages/index/index');
-}
-
-async function creatorId(): Promise<number> {
-  const row = await h.server.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', CREATOR.mobile)
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
+const signInCreator = () => signIn(DEMO.creator);
+const creatorId = () => userIdOf(DEMO.creator);
 
 describe('wallet journey', () => {
   it('the creator withdraws 10 yuan, finds it in the history, and gets it back when the operator refuses it', async () => {
@@ -224,7 +194,7 @@ describe('wallet journey', () => {
     await h.server.db
       .updateTable('users')
       .set({ is_real: 0 })
-      .where('mobile', '=', CREATOR.mobile)
+      .where('mobile', '=', DEMO.creator)
       .execute();
     await h.openApp('pages/sett_account/index');
     const fresh = await h.waitForScreen('pages/sett_account/index');
