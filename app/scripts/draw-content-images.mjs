@@ -1,31 +1,7 @@
 #!/usr/bin/env node
 // Draws the images of the detail and purchase screens (verified badge, purchase dialog
 // picture, the member's fallback avatar) from SVG. Run: node app/scripts/draw-content-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CORAL = '#ff7a45';
-const CORAL_DEEP = '#e8643a';
-const SUN = '#ffc53d';
-const MINT = '#36cfc9';
-const PINK = '#ff85a2';
-
-async function png(file, svg, size) {
-  const out = join(app, file);
-  mkdirSync(dirname(out), { recursive: true });
-  const buf = await sharp(Buffer.from(svg), { density: 384 })
-    .resize(size[0], size[1])
-    .png({ compressionLevel: 9 })
-    .toBuffer();
-  writeFileSync(out, buf);
-  console.log(`${file} ${buf.length} bytes`);
-}
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { CORAL, CORAL_DEEP, MINT, PINK, png, SUN, svg } from './draw-lib.mjs';
 
 // a rosette with a tick: the author is an accepted creator
 const badge = svg(

@@ -1,30 +1,7 @@
 #!/usr/bin/env node
 // Draws the creator application's pictures (under review, passed) from SVG and writes them as
 // PNG. Run: node app/scripts/draw-creator-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CORAL = '#ff7a45';
-const SUN = '#ffc53d';
-const MINT = '#36cfc9';
-const PINK = '#ff85a2';
-
-async function png(file, svg, size) {
-  const out = join(app, file);
-  mkdirSync(dirname(out), { recursive: true });
-  const buf = await sharp(Buffer.from(svg), { density: 288 })
-    .resize(size[0], size[1])
-    .png({ compressionLevel: 9, palette: true })
-    .toBuffer();
-  writeFileSync(out, buf);
-  console.log(`${file} ${buf.length} bytes`);
-}
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { CORAL, MINT, PINK, png, SUN, svg } from './draw-lib.mjs';
 
 // an easel with a half-painted canvas and an hourglass: the application is being looked at
 const reviewing = svg(
@@ -66,5 +43,11 @@ const passed = svg(
    <path d="M168 77 L182 91 L208 63" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
-await png('src/static/images/settled-review.png', reviewing, [480, 360]);
-await png('src/static/images/settled-passed.png', passed, [750, 320]);
+await png('src/static/images/settled-review.png', reviewing, [480, 360], {
+  density: 288,
+  palette: true,
+});
+await png('src/static/images/settled-passed.png', passed, [750, 320], {
+  density: 288,
+  palette: true,
+});

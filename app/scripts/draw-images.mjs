@@ -1,43 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's images (tab bar, logo, default avatar, generic pictures, app icons)
 // from SVG and writes them as PNG. Run: node app/scripts/draw-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CORAL = '#ff7a45';
-const CORAL_DEEP = '#e8643a';
-const SUN = '#ffc53d';
-const MINT = '#36cfc9';
-const PINK = '#ff85a2';
-const GREY = '#9a9fa6';
-
-async function png(file, svg, size) {
-  const out = join(app, file);
-  mkdirSync(dirname(out), { recursive: true });
-  const buf = await sharp(Buffer.from(svg), { density: 384 })
-    .resize(size[0], size[1])
-    .png({ compressionLevel: 9 })
-    .toBuffer();
-  writeFileSync(out, buf);
-  console.log(`${file} ${buf.length} bytes`);
-}
-
-async function jpg(file, svg, size) {
-  const out = join(app, file);
-  mkdirSync(dirname(out), { recursive: true });
-  const buf = await sharp(Buffer.from(svg), { density: 192 })
-    .resize(size[0], size[1])
-    .jpeg({ quality: 82 })
-    .toBuffer();
-  writeFileSync(out, buf);
-  console.log(`${file} ${buf.length} bytes`);
-}
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { CORAL, CORAL_DEEP, GREY, jpg, MINT, PINK, png, SUN, svg } from './draw-lib.mjs';
 
 // Tab icons on a 48 grid: outline in grey when idle, filled coral when selected.
 const line = `fill="none" stroke="${GREY}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"`;
