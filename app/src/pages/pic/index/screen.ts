@@ -8,18 +8,10 @@ import type { OpResult } from '@quillora/protocol';
 import type { Query } from '../../../host/host';
 import type { ScreenContext } from '../../../core/screen';
 import { ListEpoch } from '../../../common/paging';
-import { profilePath } from '../../../common/cards';
-import { loadPaymentMethods, paymentState } from '../../../common/payment';
-import {
-  commentState,
-  createCommentThread,
-} from '../../../components/comment-thread/comment-thread';
-import {
-  createShareReward,
-  rewardState,
-  type SheetName,
-} from '../../../components/share-reward/share-reward';
-import { createPaymentSheet } from '../../../components/payment-sheet/payment-sheet';
+import { paymentState } from '../../../common/payment';
+import { commentState } from '../../../components/comment-thread/comment-thread';
+import { rewardState, type SheetName } from '../../../components/share-reward/share-reward';
+import { createWorkDetail } from '../../../components/share-reward/work-detail';
 
 type PicDetail = OpResult<'getPicDetail'>;
 type Slide = PicDetail['content'][number];
@@ -54,39 +46,34 @@ export function createScreen(ctx: ScreenContext) {
     );
   }
 
-  const comments = createCommentThread(ctx, state, {
+  const work = createWorkDetail(ctx, state, {
     type: TYPE,
     togglesComposer: true,
-    reloadDetail: loadDetail,
+    loadDetail,
   });
-  const shareReward = createShareReward(ctx, state, { type: TYPE });
-  const payment = createPaymentSheet(ctx, state, { paid: shareReward.paid });
+  const { comments, shareReward } = work;
 
   return {
     state,
     comments,
     shareReward,
-    payment,
+    payment: work.payment,
+    follow: work.follow,
+    like: work.like,
+    openAuthor: work.openAuthor,
 
     onLoad(query: Query) {
-      state.tab_id = query.tab_id ?? '';
-      state.comment.table_id = state.tab_id;
-      state.reward.table_id = state.tab_id;
+      work.setId(query.tab_id ?? '');
       void loadDetail();
-      void comments.load();
-      void loadPaymentMethods(ctx, state);
+      work.load();
     },
 
     onShow() {
       state.userinfo = ctx.app.globalData.userinfo as typeof state.userinfo;
     },
 
-    /** The back key closes an open sheet first, as its background tap would. */
     onBackPress() {
-      if (state.modalName === 'payment') payment.cancel();
-      else if (state.modalName) shareReward.closeSheet();
-      else return false;
-      return true;
+      return work.closeSheet();
     },
 
     back() {
@@ -98,28 +85,6 @@ export function createScreen(ctx: ScreenContext) {
       const urls = state.swiperList.map((slide) => slide.source);
       if (urls.length === 0) return;
       host.previewImage(urls, Math.min(Math.max(index, 0), urls.length - 1));
-    },
-
-    async follow() {
-      try {
-        await api.addUserFoll({ by_user_id: state.info.user_id ?? '' });
-      } catch {
-        return;
-      }
-      await loadDetail();
-    },
-
-    async like() {
-      try {
-        await api.addUserlike({ table_id: state.tab_id, type: TYPE });
-      } catch {
-        return;
-      }
-      await loadDetail();
-    },
-
-    openAuthor() {
-      if (state.info.user_id !== undefined) ctx.openPage(profilePath(state.info.user_id));
     },
   };
 }

@@ -8,18 +8,11 @@ import type { ScreenContext } from '../../../core/screen';
 import { StorageKeys } from '../../../core/global-data';
 import { isEmptyRecord, storedRecord } from '../../../core/session';
 import { ListEpoch } from '../../../common/paging';
-import { classPath, profilePath } from '../../../common/cards';
-import { loadPaymentMethods, paymentState } from '../../../common/payment';
-import {
-  commentState,
-  createCommentThread,
-} from '../../../components/comment-thread/comment-thread';
-import {
-  createShareReward,
-  rewardState,
-  type SheetName,
-} from '../../../components/share-reward/share-reward';
-import { createPaymentSheet } from '../../../components/payment-sheet/payment-sheet';
+import { classPath } from '../../../common/cards';
+import { paymentState } from '../../../common/payment';
+import { commentState } from '../../../components/comment-thread/comment-thread';
+import { rewardState, type SheetName } from '../../../components/share-reward/share-reward';
+import { createWorkDetail } from '../../../components/share-reward/work-detail';
 import type { OpResult } from '@quillora/protocol';
 
 type ClassDetail = OpResult<'getClassDetail'>;
@@ -90,29 +83,28 @@ export function createScreen(ctx: ScreenContext) {
     }
   }
 
-  const comments = createCommentThread(ctx, state, {
+  const work = createWorkDetail(ctx, state, {
     type: TYPE,
     togglesComposer: false,
-    reloadDetail: loadDetail,
+    loadDetail,
   });
-  const shareReward = createShareReward(ctx, state, { type: TYPE });
-  const payment = createPaymentSheet(ctx, state, { paid: shareReward.paid });
+  const { comments, shareReward } = work;
 
   return {
     state,
     comments,
     shareReward,
-    payment,
+    payment: work.payment,
+    follow: work.follow,
+    like: work.like,
+    openAuthor: work.openAuthor,
 
     onLoad(query: Query) {
-      state.tab_id = query.tab_id ?? '';
-      state.comment.table_id = state.tab_id;
-      state.reward.table_id = state.tab_id;
+      work.setId(query.tab_id ?? '');
       void loadDetail();
       void loadEpisodes();
       void loadRecommendations();
-      void comments.load();
-      void loadPaymentMethods(ctx, state);
+      work.load();
     },
 
     onShow() {
@@ -124,10 +116,9 @@ export function createScreen(ctx: ScreenContext) {
 
     /** The back key closes what is open over the screen first, as its background tap would. */
     onBackPress() {
-      if (state.modalName === 'payment') payment.cancel();
-      else if (state.modalName) shareReward.closeSheet();
-      else if (state.show) state.show = false;
-      else return false;
+      if (work.closeSheet()) return true;
+      if (!state.show) return false;
+      state.show = false;
       return true;
     },
 
@@ -151,24 +142,6 @@ export function createScreen(ctx: ScreenContext) {
       state.show = false;
     },
 
-    async follow() {
-      try {
-        await api.addUserFoll({ by_user_id: state.info.user_id ?? '' });
-      } catch {
-        return;
-      }
-      await loadDetail();
-    },
-
-    async like() {
-      try {
-        await api.addUserlike({ table_id: state.tab_id, type: TYPE });
-      } catch {
-        return;
-      }
-      await loadDetail();
-    },
-
     setTab(tab: number) {
       state.tab = tab;
       comments.dropReplyTarget();
@@ -178,10 +151,6 @@ export function createScreen(ctx: ScreenContext) {
     openComments() {
       state.tab = 1;
       state.InputFocus = true;
-    },
-
-    openAuthor() {
-      if (state.info.user_id !== undefined) ctx.openPage(profilePath(state.info.user_id));
     },
 
     /** "报名" beside the title, and the other and recommended classes. */
