@@ -2,6 +2,7 @@ import { failureMessage } from '../../common/api';
 import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, takeStoredSession } from '../../core/session';
 import type { Host, ToastOptions } from '../../host/host';
+import type { LegalSheets } from '../../components/rich-text/legal-sheets';
 
 /** Shown when a call fails without an answer from the service. */
 export const NO_ANSWER = '网络不给力，请稍后再试';
@@ -33,4 +34,20 @@ export function offerQuit(host: Host): true {
     if (res.confirm) host.quit();
   });
   return true;
+}
+
+/** The links to the user agreement and the privacy terms, and closing their sheets. */
+export function legalSheetActions(state: LegalSheets) {
+  return {
+    openProtocol() {
+      state.protocol_show = true;
+    },
+    openPrivacy() {
+      state.privacy_show = true;
+    },
+    closeSheets() {
+      state.protocol_show = false;
+      state.privacy_show = false;
+    },
+  };
 }

@@ -10,7 +10,14 @@ import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
 import { CODE_START_TEXT, createCodeCountdown } from '../countdown';
-import { AGREE_FIRST, failureText, judgeIsLogin, offerQuit, say } from '../sign-in';
+import {
+  AGREE_FIRST,
+  failureText,
+  judgeIsLogin,
+  legalSheetActions,
+  offerQuit,
+  say,
+} from '../sign-in';
 
 export const CHANGE_NOTICE = '我们更新了Quillora用户协议和关于Quillora的隐私条款声明。';
 
@@ -101,16 +108,7 @@ export function createScreen(ctx: ScreenContext) {
     toggleAgree() {
       state.showAgree = !state.showAgree;
     },
-    openProtocol() {
-      state.protocol_show = true;
-    },
-    openPrivacy() {
-      state.privacy_show = true;
-    },
-    closeSheets() {
-      state.protocol_show = false;
-      state.privacy_show = false;
-    },
+    ...legalSheetActions(state),
 
     /** "同意" in the change notice: never shown again on this device. */
     acceptNotice() {

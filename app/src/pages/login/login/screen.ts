@@ -7,7 +7,7 @@ import {
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
-import { failureText, judgeIsLogin, offerQuit, say } from '../sign-in';
+import { failureText, judgeIsLogin, legalSheetActions, offerQuit, say } from '../sign-in';
 
 export const REGISTER_PAGE = '/pages/login/register';
 
@@ -41,16 +41,7 @@ export function createScreen(ctx: ScreenContext) {
       return closeLegalSheet(state) || offerQuit(host);
     },
 
-    openProtocol() {
-      state.protocol_show = true;
-    },
-    openPrivacy() {
-      state.privacy_show = true;
-    },
-    closeSheets() {
-      state.protocol_show = false;
-      state.privacy_show = false;
-    },
+    ...legalSheetActions(state),
 
     /** Both fields go as typed; the service answers one message for a wrong account or password. */
     async login() {

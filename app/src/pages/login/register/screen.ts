@@ -7,7 +7,7 @@ import {
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { CODE_START_TEXT, createCodeCountdown } from '../countdown';
-import { AGREE_FIRST, failureText, say } from '../sign-in';
+import { AGREE_FIRST, failureText, legalSheetActions, say } from '../sign-in';
 import { LOGO_IMAGE } from './logo';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -57,16 +57,7 @@ export function createScreen(ctx: ScreenContext) {
     toggleAgree() {
       state.showAgree = !state.showAgree;
     },
-    openProtocol() {
-      state.protocol_show = true;
-    },
-    openPrivacy() {
-      state.privacy_show = true;
-    },
-    closeSheets() {
-      state.protocol_show = false;
-      state.privacy_show = false;
-    },
+    ...legalSheetActions(state),
 
     /** The countdown starts at once; a refused send lets it run on by itself. */
     async sendCode() {
