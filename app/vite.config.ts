@@ -3,6 +3,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './build/precompress.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const staticDir = join(here, 'src/static');
@@ -107,7 +108,7 @@ export default defineConfig({
   root: here,
   base: './',
   envPrefix: 'VITE_',
-  plugins: [vue(), vantStyles(), staticImages()],
+  plugins: [vue(), vantStyles(), staticImages(), precompressPlugin()],
   // style sheets name images as /static/...: bundle those from the drawn folder
   resolve: { alias: [{ find: /^\/static\//, replacement: `${staticDir}/` }] },
   server: {

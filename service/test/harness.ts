@@ -85,6 +85,8 @@ export interface TestServiceOptions {
   startAt?: number;
   /** Fastify logger options (default: no logging) */
   logger?: BuildAppOptions['logger'];
+  /** serve a built app from this folder */
+  appDir?: string;
 }
 
 export interface TestService {
@@ -173,6 +175,7 @@ export async function createTestService(
     providers: opts.providers,
     areas: opts.areas,
     logger: opts.logger,
+    appDir: opts.appDir,
   });
   await app.ready();
   const checkResults = opts.checkResults ?? true;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { cacheHeaders } from './caching.js';
 import { registerUpload } from './upload.js';
 
 export interface StorageDeps {
@@ -17,14 +18,18 @@ export interface StorageDeps {
 /** Media under /media/ (with range requests, so video can seek) and the built app. */
 export async function registerStorage(app: FastifyInstance, deps: StorageDeps): Promise<void> {
   fs.mkdirSync(deps.config.mediaDir, { recursive: true });
+  const caching = cacheHeaders(deps.config.mediaDir);
   await app.register(fastifyStatic, {
     root: deps.config.mediaDir,
     prefix: '/media/',
     index: false,
     dotfiles: 'deny',
     acceptRanges: true,
-    maxAge: '7d',
-    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('x-content-type-options', 'nosniff');
+      caching(reply, file);
+    },
   });
   await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
@@ -35,6 +40,9 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
       wildcard: true,
       decorateReply: false,
       dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: caching,
     });
   }
 }
