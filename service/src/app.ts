@@ -21,7 +21,7 @@ import {
   type OpContext,
   type OpHandler,
 } from './ops/types.js';
-import { createSandboxProviders, type Providers } from './providers/index.js';
+import { createProviders, type Providers } from './providers/index.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, MESSAGE_PENDING, sendFailure, sendOk } from './protocol/envelope.js';
 import { sessionUser } from './protocol/sessions.js';
@@ -32,7 +32,7 @@ import { registerStorage } from './storage/index.js';
 export interface BuildAppOptions {
   db: Kysely<Database>;
   config: Config;
-  /** defaults to the sandbox providers; tests replace single ones */
+  /** defaults to the providers the settings name; tests replace single ones */
   providers?: Partial<Providers>;
   /** the service clock in ms; tests drive it */
   now?: () => number;
@@ -62,7 +62,7 @@ const userOf = new WeakMap<FastifyRequest, CurrentUser | null>();
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? Date.now;
-  const providers: Providers = { ...createSandboxProviders(config), ...options.providers };
+  const providers: Providers = { ...createProviders(config), ...options.providers };
   const areas = options.areas ?? defaultAreas;
   const handlers: Record<string, OpHandler<OperationName> | undefined> = Object.assign(
     {},

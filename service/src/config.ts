@@ -36,6 +36,8 @@ export interface Config {
   /** trust X-Forwarded-For (behind a load balancer) */
   trustProxy: boolean;
   logLevel: string;
+  /** which outside providers run, and their keys (sandboxes by default) */
+  providers: ProviderSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     placeholderAvatar: env.QUILLORA_PLACEHOLDER_AVATAR || '/static/images/headicon.png',
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
+    providers: providerSettings(env),
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;
@@ -104,4 +107,66 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
 function displayHost(host: string): string {
   return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+}
+
+export interface ProviderSettings {
+  sms: {
+    provider: 'sandbox' | 'aliyun' | 'tencent';
+    /** AccessKey ID (Alibaba Cloud) or SecretId (Tencent Cloud) */
+    keyId: string;
+    keySecret: string;
+    signName: string;
+    templateId: string;
+    /** the template's parameters with {code} standing for the code */
+    templateParam: string;
+    /** Tencent Cloud's SmsSdkAppId */
+    appId: string;
+    region: string;
+    /** API address (https://…); empty for the provider's own */
+    endpoint: string;
+  };
+  wechat: {
+    provider: 'sandbox' | 'wechat';
+    appId: string;
+    appSecret: string;
+    apiUrl: string;
+  };
+}
+
+const oneOf = <T extends string>(env: Env, name: string, allowed: readonly T[]): T => {
+  const raw = (env[name] || allowed[0]) as T;
+  if (!allowed.includes(raw))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return raw;
+};
+
+function providerSettings(env: Env): ProviderSettings {
+  const text = (name: string, fallback = '') => env[name]?.trim() || fallback;
+  const smsProvider = oneOf(env, 'QUILLORA_SMS_PROVIDER', [
+    'sandbox',
+    'aliyun',
+    'tencent',
+  ] as const);
+  return {
+    sms: {
+      provider: smsProvider,
+      keyId: text('QUILLORA_SMS_KEY_ID'),
+      keySecret: text('QUILLORA_SMS_KEY_SECRET'),
+      signName: text('QUILLORA_SMS_SIGN_NAME'),
+      templateId: text('QUILLORA_SMS_TEMPLATE_ID'),
+      templateParam: text(
+        'QUILLORA_SMS_TEMPLATE_PARAM',
+        smsProvider === 'aliyun' ? '{"code":"{code}"}' : '{code}',
+      ),
+      appId: text('QUILLORA_SMS_APP_ID'),
+      region: text('QUILLORA_SMS_REGION', 'ap-guangzhou'),
+      endpoint: text('QUILLORA_SMS_ENDPOINT'),
+    },
+    wechat: {
+      provider: oneOf(env, 'QUILLORA_WECHAT_PROVIDER', ['sandbox', 'wechat'] as const),
+      appId: text('QUILLORA_WECHAT_APP_ID'),
+      appSecret: text('QUILLORA_WECHAT_APP_SECRET'),
+      apiUrl: text('QUILLORA_WECHAT_API_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+  };
 }

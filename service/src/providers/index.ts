@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Config } from '../config.js';
 import { createSandboxPayment, type PaymentProvider } from './payment/index.js';
 import { createSandboxSms, type SmsProvider } from './sms/index.js';
+import { createAliyunSms, createTencentSms } from './sms/live.js';
 import { createSandboxWechat, type WechatProvider } from './wechat/index.js';
 
 export type { SmsProvider, SmsOutboxEntry } from './sms/index.js';
@@ -28,5 +29,20 @@ export function createSandboxProviders(config: Config): Providers {
     payment: createSandboxPayment({
       key: process.env.QUILLORA_PAYMENT_SANDBOX_KEY || derive('sandbox-payment'),
     }),
+  };
+}
+
+/** The providers the settings name; each one left unset is its sandbox. */
+export function createProviders(config: Config): Providers {
+  const sandbox = createSandboxProviders(config);
+  const { sms } = config.providers;
+  return {
+    ...sandbox,
+    sms:
+      sms.provider === 'aliyun'
+        ? createAliyunSms(sms)
+        : sms.provider === 'tencent'
+          ? createTencentSms(sms)
+          : sandbox.sms,
   };
 }
