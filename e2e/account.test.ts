@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { getsign } from '@quillora/protocol';
+import { TEST_APP_KEY, TEST_APP_SECRET, startHarness, type Harness } from './harness';
 import { journey } from './journey';
 
 let h: Harness;
@@ -26,6 +27,24 @@ async function freshEntry(): Promise<Locator> {
 
 async function storedKeys(): Promise<string[]> {
   return h.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quillora:')));
+}
+
+/** An operation called from outside the app, signed like the app signs it. */
+async function callService(name: string, token: string): Promise<number> {
+  const body: Record<string, unknown> = {
+    appkey: TEST_APP_KEY,
+    platform: 'web',
+    token,
+    method: name,
+    timestamp: Math.floor(Date.now() / 1000),
+  };
+  body.sign = getsign(body, TEST_APP_SECRET);
+  const res = await fetch(`${h.url}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { status: number }).status;
 }
 
 async function phoneSignIn(screen: Locator, mobile: string) {
@@ -177,10 +196,19 @@ describe('account journeys', () => {
     await dialog.getByText('确认退出登录吗？').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'hidden' });
+    const token = await h.page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('quillora:token') ?? '{}') as { token?: string }).token,
+    );
+    expect(await callService('getUserMoney', token ?? '')).toBe(200);
     await screen.getByRole('button', { name: '退出登录' }).click();
+    const ended = h.page.waitForResponse('**/api/userLogout');
     await dialog.getByRole('button', { name: '是的' }).click();
 
     await h.waitForScreen('pages/login/index');
+    expect((await (await ended).json()) as unknown).toMatchObject({ status: 200 });
+    // the service ended the session too: the old token is good for nothing
+    expect(await callService('getUserMoney', token ?? '')).toBe(401);
     expect(await storedKeys()).toEqual(['quillora:agreeTerms']);
     await h.page.waitForTimeout(500);
     expect(await h.activeScreen().getAttribute('data-path')).toBe('pages/login/index');

@@ -72,11 +72,13 @@ const EXPECTED = [
   ...['getUserMoney', 'getWithdrawFee', 'getWithdrawUser', 'addWithdrawUser', 'editWithdrawUser'],
   ...['addWithdrawItem', 'getWithdrawList', 'userRealInfo'],
   ...['getArticleCatLst', 'getArticleLst'],
+  // the service's own additions
+  'userLogout',
 ];
 
 describe('operation table', () => {
-  it('holds exactly the 74 operations', () => {
-    expect(EXPECTED).toHaveLength(74);
+  it('holds exactly the 74 operations and the service additions', () => {
+    expect(EXPECTED).toHaveLength(75);
     expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
   });
 

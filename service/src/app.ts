@@ -138,7 +138,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           if (def.auth === 'user' && userId === null) {
             return sendFailure(reply, 401, '请先登录');
           }
-          userOf.set(request, userId === null ? null : { id: userId });
+          userOf.set(request, userId === null ? null : { id: userId, token });
         },
       },
       async (request, reply) => {

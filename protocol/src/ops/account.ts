@@ -83,4 +83,6 @@ export const accountOps = {
     }),
     Type.Null(),
   ),
+  /** Ends the caller's session: its token answers 401 from then on. */
+  userLogout: op(Type.Object({}), Type.Null(), 'user'),
 };

@@ -8,6 +8,8 @@ import type { Providers } from '../providers/index.js';
 /** The signed-in user behind the request's token. */
 export interface CurrentUser {
   id: number;
+  /** the session token the request came with */
+  token: string;
 }
 
 /** What every operation handler is given. */

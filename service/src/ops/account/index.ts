@@ -2,9 +2,9 @@ import type { SignInResult } from '@quillora/protocol';
 import type { Row } from '../../db/database.js';
 import { checkRateLimit } from '../../lib/rate-limit.js';
 import { hashPassword, verifyPassword } from '../../lib/secrets.js';
-import { createSession, userInfo } from '../../protocol/sessions.js';
+import { createSession, endSession, userInfo } from '../../protocol/sessions.js';
 import type { WechatIdentity } from '../../providers/index.js';
-import { OpError, type OpArea, type OpContext } from '../types.js';
+import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
   findUserByMobile,
   findUserByUsername,
@@ -188,6 +188,11 @@ export const area: OpArea = {
     async userMpLogin(params, ctx) {
       const { userId } = await wechatAccount(ctx, params.code);
       return signedIn(ctx, userId);
+    },
+
+    async userLogout(_params, ctx) {
+      await endSession(ctx.db, requireUser(ctx).user.token);
+      return null;
     },
 
     async wxlogin(params, ctx) {

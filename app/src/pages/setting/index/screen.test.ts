@@ -63,26 +63,41 @@ describe('settings', () => {
     ]);
   });
 
-  it('signs out locally; the entry screen then finds no session and stays', () => {
-    const { ctx, screen } = setup();
-    screen.askSignOut();
-    expect(screen.state.modalName).toBe('outModal');
-    screen.closeDialog();
-    expect(screen.state.modalName).toBeNull();
-    screen.askSignOut();
-    screen.signOut();
+  it.each([
+    ['ends', null],
+    ['cannot end', serviceFailure('网络错误', 500)],
+  ])(
+    'signs out when the service %s the session; the entry screen then stays',
+    async (_l, answer) => {
+      const { ctx, screen } = setup();
+      const sentWith: unknown[] = [];
+      ctx.answer('userLogout', () => {
+        // the request is made while the session is still there to be named
+        sentWith.push(ctx.app.globalData.token);
+        return answer;
+      });
+      screen.askSignOut();
+      expect(screen.state.modalName).toBe('outModal');
+      screen.closeDialog();
+      expect(screen.state.modalName).toBeNull();
+      screen.askSignOut();
+      screen.signOut();
 
-    expect(screen.state.modalName).toBeNull();
-    const gd = ctx.app.globalData;
-    expect(gd).toMatchObject({ isLogin: false, userinfo: {}, token: {}, modalName: 'Modal' });
-    expect(gd.UpToken).toEqual({ token: 'up' });
-    expect([...ctx.host.storage.keys()].sort()).toEqual(['agreeTerms', 'openid']);
-    expect(ctx.calls).toEqual([]);
-    expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/index' }]);
+      expect(screen.state.modalName).toBeNull();
+      const gd = ctx.app.globalData;
+      expect(gd).toMatchObject({ isLogin: false, userinfo: {}, token: {}, modalName: 'Modal' });
+      expect(gd.UpToken).toEqual({ token: 'up' });
+      expect([...ctx.host.storage.keys()].sort()).toEqual(['agreeTerms', 'openid']);
+      expect(ctx.calls).toEqual([{ name: 'userLogout', params: {} }]);
+      expect(sentWith).toEqual([expect.objectContaining({ token: expect.stringMatching(/./) })]);
+      await ctx.flush();
+      expect(ctx.host.toasts).toEqual([]);
+      expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/index' }]);
 
-    const entry = createEntryScreen(ctx);
-    entry.onLoad();
-    expect(ctx.host.navigations).toHaveLength(1);
-    expect(entry.state.show).toBe(false);
-  });
+      const entry = createEntryScreen(ctx);
+      entry.onLoad();
+      expect(ctx.host.navigations).toHaveLength(1);
+      expect(entry.state.show).toBe(false);
+    },
+  );
 });

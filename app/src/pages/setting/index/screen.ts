@@ -70,11 +70,14 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     /**
-     * Local only: both keys are gone before the sign-in screen opens, so it finds no session
-     * and stays. agreeTerms, openid, UpToken and the app-wide modalName are left alone.
+     * The service ends the session while the request still carries its token; locally the
+     * member is signed out whatever it answers (offline too). Both keys are gone before the
+     * sign-in screen opens, so it finds no session and stays. agreeTerms, openid, UpToken and
+     * the app-wide modalName are left alone.
      */
     signOut() {
       state.modalName = null;
+      api.userLogout().catch(() => undefined);
       const gd = app.globalData;
       gd.isLogin = false;
       host.removeStorage(StorageKeys.userinfo);
