@@ -338,23 +338,25 @@ describe.each(dialects)('account on %s', (dialect) => {
     type Answer = { token: { token: string }; user: { user_id: number; nickname: string } };
 
     it('the three ways find one account for one identity', async () => {
+      // the app's profile copy does not outweigh the name the provider vouches for
+      const alice = `sandbox-${Buffer.from('爱丽丝').toString('hex')}`;
       const app = await t.call('userWxLogin', {
-        result: { code: 'sandbox-alice', nickname: 'alice' },
-        userInfo: { nickName: '爱丽丝', avatarUrl: '' },
+        result: { code: alice, nickname: 'alice' },
+        userInfo: { nickName: '冒名', avatarUrl: '' },
       });
       expect(app.body.status).toBe(200);
       const user = (app.body.data as Answer).user;
       expect(user.nickname).toBe('爱丽丝');
 
       const mp = await t.call('userMpLogin', {
-        code: 'sandbox-alice',
+        code: alice,
         encrypted_data: 'x',
         iv: 'y',
         third: 'wxapp',
       });
       expect((mp.body.data as Answer).user.user_id).toBe(user.user_id);
 
-      const wx = await t.call('wxlogin', { code: 'sandbox-alice', errMsg: 'login:ok' });
+      const wx = await t.call('wxlogin', { code: alice, errMsg: 'login:ok' });
       const inner = wx.body.data as {
         code: number;
         data: {

@@ -4,6 +4,7 @@ import { createSandboxPayment, type PaymentProvider } from './payment/index.js';
 import { createSandboxSms, type SmsProvider } from './sms/index.js';
 import { createAliyunSms, createTencentSms } from './sms/live.js';
 import { createSandboxWechat, type WechatProvider } from './wechat/index.js';
+import { createWechatOauth } from './wechat/oauth.js';
 
 export type { SmsProvider, SmsOutboxEntry } from './sms/index.js';
 export type { WechatProvider, WechatIdentity } from './wechat/index.js';
@@ -35,9 +36,10 @@ export function createSandboxProviders(config: Config): Providers {
 /** The providers the settings name; each one left unset is its sandbox. */
 export function createProviders(config: Config): Providers {
   const sandbox = createSandboxProviders(config);
-  const { sms } = config.providers;
+  const { sms, wechat } = config.providers;
   return {
     ...sandbox,
+    wechat: wechat.provider === 'wechat' ? createWechatOauth(wechat) : sandbox.wechat,
     sms:
       sms.provider === 'aliyun'
         ? createAliyunSms(sms)

@@ -99,8 +99,9 @@ async function wechatAccount(
     await linkWechat(ctx.db, found, openid, unionid, ctx.now());
     return { userId: found.id, identity };
   }
-  const nickname = (profile.nickName ?? '').trim().slice(0, 30) || identity.nickname;
-  const avatar = (profile.avatarUrl ?? '').trim();
+  // what WeChat vouches for wins; the app's copy only fills what WeChat left empty
+  const nickname = identity.nickname || (profile.nickName ?? '').trim().slice(0, 30) || '微信用户';
+  const avatar = identity.head_pic || (profile.avatarUrl ?? '').trim();
   const userId = await createOrFind(
     ctx,
     {
@@ -108,7 +109,7 @@ async function wechatAccount(
       mobile: null,
       password_hash: null,
       nickname,
-      head_pic: /^https?:\/\//.test(avatar) ? avatar : identity.head_pic,
+      head_pic: /^https?:\/\//.test(avatar) ? avatar : '',
       wx_openid: openid,
       wx_unionid: unionid || null,
     },

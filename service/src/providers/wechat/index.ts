@@ -33,9 +33,20 @@ export function createSandboxWechat(secret: string): WechatProvider {
       return {
         openid: 'o' + derive('openid', id),
         unionid: 'u' + derive('unionid', id),
-        nickname: `微信用户${id.slice(0, 8)}`,
+        nickname: sandboxNickname(id) ?? `微信用户${id.slice(0, 8)}`,
         head_pic: '',
       };
     },
   };
+}
+
+/** The nickname the sandbox sheet put into its code (UTF-8 in hex), if it did. */
+function sandboxNickname(id: string): string | null {
+  if (!/^(?:[0-9a-f]{2})+$/.test(id)) return null;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(id, 'hex'));
+    return text.trim().slice(0, 30) || null;
+  } catch {
+    return null;
+  }
 }
