@@ -2,10 +2,24 @@ import { Kysely, sql } from 'kysely';
 import type { Database } from '../src/db/database.js';
 import { postgresDialect } from '../src/db/index.js';
 
+/** Says loudly, before and after the run, when the PostgreSQL half of the suite did not run. */
+function warnWithoutPostgres(): void {
+  const bar = '!'.repeat(78);
+  process.stderr.write(
+    `\n${bar}\n!! QUILLORA_TEST_PG_URL is not set: the service suite runs on SQLite and PGlite only.\n` +
+      `!! Every PostgreSQL case is SKIPPED; races and locks behave differently on a real server.\n` +
+      `!! Set QUILLORA_TEST_PG_URL=postgres://user:password@host/db to run them.\n${bar}\n\n`,
+  );
+}
+
+export function setup(): void {
+  if (!process.env.QUILLORA_TEST_PG_URL) warnWithoutPostgres();
+}
+
 /** Drops the per-file PostgreSQL schemas once every test file has finished with them. */
 export async function teardown(): Promise<void> {
   const url = process.env.QUILLORA_TEST_PG_URL;
-  if (!url) return;
+  if (!url) return warnWithoutPostgres();
   const admin = new Kysely<Database>({ dialect: postgresDialect(url, { max: 1 }) });
   try {
     const { rows } = await sql<{

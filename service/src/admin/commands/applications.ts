@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { displayTime } from '../../lib/time.js';
 import {
   pendingApplications,
@@ -61,7 +62,9 @@ export const commands: AdminCommand[] = [
     usage: '<id> pass|refuse [remark]',
     async run(ctx, args) {
       const { id, pass, remark } = reviewArgs(args);
-      const outcome = await reviewApplication(ctx.db, id, pass, remark, ctx.now());
+      const outcome = await inTransaction(ctx.db, (trx) =>
+        reviewApplication(trx, id, pass, remark, ctx.now()),
+      );
       reportReview(ctx, 'application', id, pass, outcome);
     },
   },

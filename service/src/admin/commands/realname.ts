@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { displayTime } from '../../lib/time.js';
 import { pendingVerifications, reviewVerification } from '../../ops/creator/apply.repository.js';
 import { maskedIdNumber } from '../../ops/creator/identity-number.js';
@@ -26,7 +27,9 @@ export const commands: AdminCommand[] = [
     usage: '<id> pass|refuse [remark]',
     async run(ctx, args) {
       const { id, pass, remark } = reviewArgs(args);
-      const outcome = await reviewVerification(ctx.db, id, pass, remark, ctx.now());
+      const outcome = await inTransaction(ctx.db, (trx) =>
+        reviewVerification(trx, id, pass, remark, ctx.now()),
+      );
       reportReview(ctx, 'verification', id, pass, outcome);
     },
   },

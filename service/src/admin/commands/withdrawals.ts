@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import {
@@ -69,7 +70,9 @@ export const commands: AdminCommand[] = [
       const words = args.slice(2).join(' ');
       const remark = words.trim() ? textArg(words, 'remark', 200) : '';
       const to = DECISIONS[decision];
-      const outcome = await settleWithdrawal(ctx.db, id, to, remark, ctx.now());
+      const outcome = await inTransaction(ctx.db, (trx) =>
+        settleWithdrawal(trx, id, to, remark, ctx.now()),
+      );
       if (!outcome.done) {
         if (outcome.reason === 'unknown') throw new AdminUsageError(`no withdrawal ${id}`);
         throw new AdminUsageError(

@@ -3,6 +3,7 @@ import type { ContentType, Database } from '../../db/database.js';
 import { decrement } from '../shared/cards.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
+import { inTransaction } from '../../db/transaction.js';
 
 /** The newest top-level comments a thread shows (it has no paging). */
 export const THREAD_SIZE = 100;
@@ -77,7 +78,7 @@ export async function insertComment(
   },
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('comments')
       .values({ ...c, created_at: now })
@@ -100,7 +101,7 @@ export async function deleteComment(
   db: Kysely<Database>,
   c: { id: number; type: number; table_id: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const replies = await trx
       .deleteFrom('comments')
       .where('parent_id', '=', c.id)

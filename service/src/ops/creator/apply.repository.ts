@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, Row } from '../../db/database.js';
+import type { Row } from '../../db/database.js';
+import type { Db, Trx } from '../../db/transaction.js';
 
 /** creator_applications.status */
 export const ApplyStatus = { pending: 0, passed: 1, refused: 2 } as const;
@@ -10,8 +10,6 @@ export interface SampleWork {
   name: string;
   source: string;
 }
-
-type Db = Kysely<Database>;
 
 export async function latestApplication(
   db: Db,
@@ -36,7 +34,7 @@ export async function userFlags(db: Db, userId: number) {
 
 /** Files an application; false when the user already has one under review. */
 export async function insertApplication(
-  db: Db,
+  db: Trx,
   row: { user_id: number; samples: SampleWork[]; dec: string; direction: string; at: number },
 ): Promise<boolean> {
   const made = await db
@@ -56,11 +54,11 @@ export async function insertApplication(
 }
 
 /**
- * Files a verification and marks the user "under review", together; false when the user
- * already has one under review.
+ * Files a verification and marks the user "under review", in the caller's transaction; false
+ * when the user already has one under review.
  */
 export async function insertVerification(
-  db: Db,
+  trx: Trx,
   row: {
     user_id: number;
     real_name: string;
@@ -71,30 +69,28 @@ export async function insertVerification(
     at: number;
   },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const made = await trx
-      .insertInto('real_name_verifications')
-      .values({
-        user_id: row.user_id,
-        real_name: row.real_name,
-        card_number_enc: row.card_number_enc,
-        card_number_tail: row.card_number_tail,
-        id_card_type: row.id_card_type,
-        nationality: row.nationality,
-        status: RealStatus.pending,
-        created_at: row.at,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!made) return false;
-    await trx
-      .updateTable('users')
-      .set({ is_real: RealStatus.pending, updated_at: row.at })
-      .where('id', '=', row.user_id)
-      .execute();
-    return true;
-  });
+  const made = await trx
+    .insertInto('real_name_verifications')
+    .values({
+      user_id: row.user_id,
+      real_name: row.real_name,
+      card_number_enc: row.card_number_enc,
+      card_number_tail: row.card_number_tail,
+      id_card_type: row.id_card_type,
+      nationality: row.nationality,
+      status: RealStatus.pending,
+      created_at: row.at,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!made) return false;
+  await trx
+    .updateTable('users')
+    .set({ is_real: RealStatus.pending, updated_at: row.at })
+    .where('id', '=', row.user_id)
+    .execute();
+  return true;
 }
 
 /** Applications waiting for review, oldest first, with their applicants. */
@@ -147,60 +143,56 @@ export type ReviewOutcome = 'done' | 'missing' | 'reviewed';
  * application changes, so two operators deciding at once cannot both apply their decision.
  */
 export async function reviewApplication(
-  db: Db,
+  trx: Trx,
   id: number,
   pass: boolean,
   remark: string,
   at: number,
 ): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('creator_applications')
-      .set({
-        status: pass ? ApplyStatus.passed : ApplyStatus.refused,
-        remark,
-        reviewed_at: at,
-      })
-      .where('id', '=', id)
-      .where('status', '=', ApplyStatus.pending)
-      .returning('user_id')
-      .executeTakeFirst();
-    if (!row) return (await exists(trx, 'creator_applications', id)) ? 'reviewed' : 'missing';
-    if (pass)
-      await trx
-        .updateTable('users')
-        .set({ is_teacher: 1, updated_at: at })
-        .where('id', '=', row.user_id)
-        .execute();
-    return 'done';
-  });
+  const row = await trx
+    .updateTable('creator_applications')
+    .set({
+      status: pass ? ApplyStatus.passed : ApplyStatus.refused,
+      remark,
+      reviewed_at: at,
+    })
+    .where('id', '=', id)
+    .where('status', '=', ApplyStatus.pending)
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!row) return (await exists(trx, 'creator_applications', id)) ? 'reviewed' : 'missing';
+  if (pass)
+    await trx
+      .updateTable('users')
+      .set({ is_teacher: 1, updated_at: at })
+      .where('id', '=', row.user_id)
+      .execute();
+  return 'done';
 }
 
 /** Decides a verification under review and gives the user its state (1 passed, 2 refused). */
 export async function reviewVerification(
-  db: Db,
+  trx: Trx,
   id: number,
   pass: boolean,
   remark: string,
   at: number,
 ): Promise<ReviewOutcome> {
   const status = pass ? RealStatus.passed : RealStatus.refused;
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('real_name_verifications')
-      .set({ status, remark, reviewed_at: at })
-      .where('id', '=', id)
-      .where('status', '=', RealStatus.pending)
-      .returning('user_id')
-      .executeTakeFirst();
-    if (!row) return (await exists(trx, 'real_name_verifications', id)) ? 'reviewed' : 'missing';
-    await trx
-      .updateTable('users')
-      .set({ is_real: status, updated_at: at })
-      .where('id', '=', row.user_id)
-      .execute();
-    return 'done';
-  });
+  const row = await trx
+    .updateTable('real_name_verifications')
+    .set({ status, remark, reviewed_at: at })
+    .where('id', '=', id)
+    .where('status', '=', RealStatus.pending)
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!row) return (await exists(trx, 'real_name_verifications', id)) ? 'reviewed' : 'missing';
+  await trx
+    .updateTable('users')
+    .set({ is_real: status, updated_at: at })
+    .where('id', '=', row.user_id)
+    .execute();
+  return 'done';
 }
 
 async function exists(

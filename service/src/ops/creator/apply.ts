@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { encryptText } from '../../lib/secrets.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpHandlers } from '../types.js';
@@ -68,20 +69,22 @@ export const applyHandlers: OpHandlers = {
     const samples = parseSourceList(params.apply_pic);
     if (!samples || samples.length === 0) throw new OpError(400, '请至少上传一张照片');
     if (samples.length > MAX_SAMPLES) throw new OpError(400, `最多上传${MAX_SAMPLES}张作品`);
-    const flags = await userFlags(db, user.id);
-    if (flags?.is_teacher === 1) throw new OpError(409, '您已是创作达人');
-    // the operator opens these: only the applicant's own uploads, never an outside address
-    const sources = await ownMedia(
-      caller,
-      samples.map((s) => s.source),
-      'image',
-    );
-    const filed = await insertApplication(db, {
-      user_id: user.id,
-      samples: samples.map((s, i) => ({ name: s.name, source: sources[i] })),
-      dec: (params.dec ?? '').trim(),
-      direction,
-      at: ctx.now(),
+    const filed = await inTransaction(db, async (trx) => {
+      const flags = await userFlags(trx, user.id);
+      if (flags?.is_teacher === 1) throw new OpError(409, '您已是创作达人');
+      // the operator opens these: only the applicant's own uploads, never an outside address
+      const sources = await ownMedia(
+        { ...caller, db: trx },
+        samples.map((s) => s.source),
+        'image',
+      );
+      return insertApplication(trx, {
+        user_id: user.id,
+        samples: samples.map((s, i) => ({ name: s.name, source: sources[i] })),
+        dec: (params.dec ?? '').trim(),
+        direction,
+        at: ctx.now(),
+      });
     });
     if (!filed) throw new OpError(409, '您的申请正在审核中，请耐心等待');
     return null;
@@ -101,16 +104,18 @@ export const applyHandlers: OpHandlers = {
         ? isMainlandIdNumber(number, ctx.now())
         : isPassportNumber(number);
     if (!valid) throw new OpError(400, '证件号码格式不正确');
-    const flags = await userFlags(db, user.id);
-    if (flags?.is_real === RealStatus.passed) throw new OpError(409, '您已通过实名认证');
-    const filed = await insertVerification(db, {
-      user_id: user.id,
-      real_name: realName,
-      card_number_enc: encryptText(number, config.dataKey),
-      card_number_tail: number.slice(-4),
-      id_card_type: params.id_card_type,
-      nationality: params.nationality,
-      at: ctx.now(),
+    const filed = await inTransaction(db, async (trx) => {
+      const flags = await userFlags(trx, user.id);
+      if (flags?.is_real === RealStatus.passed) throw new OpError(409, '您已通过实名认证');
+      return insertVerification(trx, {
+        user_id: user.id,
+        real_name: realName,
+        card_number_enc: encryptText(number, config.dataKey),
+        card_number_tail: number.slice(-4),
+        id_card_type: params.id_card_type,
+        nationality: params.nationality,
+        at: ctx.now(),
+      });
     });
     if (!filed) throw new OpError(409, '实名认证审核中，请耐心等待');
     return null;

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, NewRow } from '../../db/database.js';
-
-type Db = Kysely<Database>;
+import type { NewRow } from '../../db/database.js';
+import type { Db, Trx } from '../../db/transaction.js';
 
 export async function isCreator(db: Db, userId: number): Promise<boolean> {
   const row = await db
@@ -40,52 +38,53 @@ export interface NewPicturePost {
   at: number;
 }
 
-/** A picture post with its images and tags, all or nothing. */
-export function insertPicturePost(db: Db, post: NewPicturePost): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('pictures')
-      .values({
-        user_id: post.userId,
-        dec: post.dec,
-        target: post.tags.join(','),
-        cover: post.images[0].source,
-        created_at: post.at,
-        updated_at: post.at,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+/** A picture post with its images and tags, in the caller's transaction. */
+export async function insertPicturePost(trx: Trx, post: NewPicturePost): Promise<number> {
+  const row = await trx
+    .insertInto('pictures')
+    .values({
+      user_id: post.userId,
+      dec: post.dec,
+      target: post.tags.join(','),
+      cover: post.images[0].source,
+      created_at: post.at,
+      updated_at: post.at,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('picture_images')
+    .values(post.images.map((img, i) => ({ picture_id: row.id, ...img, sort: i + 1 })))
+    .execute();
+  if (post.tags.length)
     await trx
-      .insertInto('picture_images')
-      .values(post.images.map((img, i) => ({ picture_id: row.id, ...img, sort: i + 1 })))
+      .insertInto('content_tags')
+      .values(tagRows(1, row.id, post.tags, post.at))
       .execute();
-    if (post.tags.length)
-      await trx
-        .insertInto('content_tags')
-        .values(tagRows(1, row.id, post.tags, post.at))
-        .execute();
-    return row.id;
-  });
+  return row.id;
 }
 
 export type NewClassRow = Omit<NewRow<'classes'>, 'created_at' | 'updated_at' | 'deleted_at'>;
 
-/** A class with its tags, all or nothing. */
-export function insertClass(db: Db, row: NewClassRow, tags: string[], at: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const created = await trx
-      .insertInto('classes')
-      .values({ ...row, created_at: at, updated_at: at, deleted_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (tags.length)
-      await trx
-        .insertInto('content_tags')
-        .values(tagRows(2, created.id, tags, at))
-        .execute();
-    return created.id;
-  });
+/** A class with its tags, in the caller's transaction. */
+export async function insertClass(
+  trx: Trx,
+  row: NewClassRow,
+  tags: string[],
+  at: number,
+): Promise<number> {
+  const created = await trx
+    .insertInto('classes')
+    .values({ ...row, created_at: at, updated_at: at, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (tags.length)
+    await trx
+      .insertInto('content_tags')
+      .values(tagRows(2, created.id, tags, at))
+      .execute();
+  return created.id;
 }
 
 export function findClassAuthor(db: Db, classId: number) {
@@ -108,28 +107,26 @@ export interface NewEpisode {
 }
 
 /** The next episode at the end of its class; the class takes the finished flag. */
-export function insertEpisode(db: Db, ep: NewEpisode): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('episodes')
-      .select((eb) => eb.fn.max('sort').as('sort'))
-      .where('class_id', '=', ep.classId)
-      .executeTakeFirst();
-    await trx
-      .insertInto('episodes')
-      .values({
-        class_id: ep.classId,
-        title: ep.title,
-        url: ep.url,
-        duration: ep.duration,
-        sort: Number(last?.sort ?? 0) + 1,
-        created_at: ep.at,
-      })
-      .execute();
-    await trx
-      .updateTable('classes')
-      .set({ status: ep.status, updated_at: ep.at })
-      .where('id', '=', ep.classId)
-      .execute();
-  });
+export async function insertEpisode(trx: Trx, ep: NewEpisode): Promise<void> {
+  const last = await trx
+    .selectFrom('episodes')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('class_id', '=', ep.classId)
+    .executeTakeFirst();
+  await trx
+    .insertInto('episodes')
+    .values({
+      class_id: ep.classId,
+      title: ep.title,
+      url: ep.url,
+      duration: ep.duration,
+      sort: Number(last?.sort ?? 0) + 1,
+      created_at: ep.at,
+    })
+    .execute();
+  await trx
+    .updateTable('classes')
+    .set({ status: ep.status, updated_at: ep.at })
+    .where('id', '=', ep.classId)
+    .execute();
 }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { storedMedia } from '../../lib/media.js';
 import { yuanToFen } from '../../lib/money.js';
 import { displayDate } from '../../lib/time.js';
@@ -92,17 +93,19 @@ export const publishHandlers: OpHandlers = {
     if (!entries) throw new OpError(400, params.content ? '图片信息不正确' : '请至少上传一张照片');
     if (entries.length > MAX_IMAGES) throw new OpError(400, `一次最多发布${MAX_IMAGES}张图片`);
     const tags = parseTags(params.target);
-    const sources = await ownMedia(
-      uctx,
-      entries.map((e) => e.source),
-      'image',
-    );
-    await insertPicturePost(ctx.db, {
-      userId: uctx.user.id,
-      dec,
-      tags,
-      images: entries.map((e, i) => ({ name: e.name.slice(0, 200), source: sources[i] })),
-      at: ctx.now(),
+    await inTransaction(ctx.db, async (trx) => {
+      const sources = await ownMedia(
+        { ...uctx, db: trx },
+        entries.map((e) => e.source),
+        'image',
+      );
+      await insertPicturePost(trx, {
+        userId: uctx.user.id,
+        dec,
+        tags,
+        images: entries.map((e, i) => ({ name: e.name.slice(0, 200), source: sources[i] })),
+        at: ctx.now(),
+      });
     });
     return null;
   },
@@ -127,10 +130,9 @@ export const publishHandlers: OpHandlers = {
     const start = (params.start_time ?? '').trim() || displayDate(ctx.now(), ctx.config.timeZone);
     if (!isDate(start)) throw new OpError(400, '开课时间格式不正确');
     const tags = parseTags(params.target);
-    const [cover] = await ownMedia(uctx, [params.video_cover], 'image');
-    const id = await insertClass(
-      ctx.db,
-      {
+    const id = await inTransaction(ctx.db, async (trx) => {
+      const [cover] = await ownMedia({ ...uctx, db: trx }, [params.video_cover], 'image');
+      const row = {
         user_id: uctx.user.id,
         title,
         dec,
@@ -140,10 +142,9 @@ export const publishHandlers: OpHandlers = {
         is_free: params.is_free,
         start_time: start,
         status: 2,
-      },
-      tags,
-      ctx.now(),
-    );
+      };
+      return insertClass(trx, row, tags, ctx.now());
+    });
     return { id };
   },
 
@@ -152,17 +153,19 @@ export const publishHandlers: OpHandlers = {
     await requireCreator(uctx);
     const title = params.title.trim();
     if (!title) throw new OpError(400, '请填写视频标题');
-    const owner = await findClassAuthor(ctx.db, params.table_id);
-    if (!owner) throw new OpError(404, '课程不存在');
-    if (owner.user_id !== uctx.user.id) throw new OpError(403, '只能为自己的课程添加视频');
-    const [url] = await ownMedia(uctx, [params.url], 'video');
-    await insertEpisode(ctx.db, {
-      classId: owner.id,
-      title,
-      url,
-      duration: Math.round(params.long_time),
-      status: params.status,
-      at: ctx.now(),
+    await inTransaction(ctx.db, async (trx) => {
+      const owner = await findClassAuthor(trx, params.table_id);
+      if (!owner) throw new OpError(404, '课程不存在');
+      if (owner.user_id !== uctx.user.id) throw new OpError(403, '只能为自己的课程添加视频');
+      const [url] = await ownMedia({ ...uctx, db: trx }, [params.url], 'video');
+      await insertEpisode(trx, {
+        classId: owner.id,
+        title,
+        url,
+        duration: Math.round(params.long_time),
+        status: params.status,
+        at: ctx.now(),
+      });
     });
     return null;
   },

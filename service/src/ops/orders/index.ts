@@ -1,7 +1,7 @@
 import type { OrderItem } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
-import type { Database, OrderStatus } from '../../db/database.js';
+import type { OrderStatus } from '../../db/database.js';
+import { inTransaction, type Db } from '../../db/transaction.js';
 import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
@@ -32,7 +32,7 @@ type OrderRow = Awaited<ReturnType<typeof classOrdersPage>>['items'][number];
 
 /** Order rows as the order screens read them, with their class, teacher and students. */
 async function orderItems(
-  db: Kysely<Database>,
+  db: Db,
   config: Config,
   rows: OrderRow[],
 ): Promise<Array<OrderItem & { sign_count: number }>> {
@@ -60,59 +60,58 @@ export const area: OpArea = {
   handlers: {
     async getClassSign({ class_id, pay_money }, ctx) {
       const { user } = requireUser(ctx);
-      const cls = await findClass(ctx.db, class_id);
-      if (!cls) throw new OpError(404, MESSAGE_CLASS_GONE);
-      if (cls.user_id === user.id) throw new OpError(400, '不能报名自己的课程');
-      const price = classPriceFen(cls);
       const offered = yuanToFen(pay_money);
-      if (offered === null) throw new OpError(400, '报名金额不正确');
-      if (offered !== price) throw new OpError(400, '课程价格已变更，请刷新后重试');
       const now = ctx.now();
-      if (price === 0) {
-        const added = await ctx.db
-          .transaction()
-          .execute((trx) => signUp(trx, { user_id: user.id, class_id, order_id: null }, now));
-        if (!added) throw new OpError(409, MESSAGE_SIGNED_UP);
-        return '';
-      }
-      const outcome = await classOrderFor(
-        ctx.db,
-        {
-          user_id: user.id,
-          class_id,
-          payee_id: cls.user_id,
-          amount_fen: price,
-          title: cls.title,
-        },
-        now,
-      );
-      if (outcome.kind === 'signed_up') throw new OpError(409, MESSAGE_SIGNED_UP);
-      return outcome.order_no;
+      return inTransaction(ctx.db, async (trx) => {
+        const cls = await findClass(trx, class_id);
+        if (!cls) throw new OpError(404, MESSAGE_CLASS_GONE);
+        if (cls.user_id === user.id) throw new OpError(400, '不能报名自己的课程');
+        const price = classPriceFen(cls);
+        if (offered === null) throw new OpError(400, '报名金额不正确');
+        if (offered !== price) throw new OpError(400, '课程价格已变更，请刷新后重试');
+        if (price === 0) {
+          const added = await signUp(trx, { user_id: user.id, class_id, order_id: null }, now);
+          if (!added) throw new OpError(409, MESSAGE_SIGNED_UP);
+          return '';
+        }
+        const outcome = await classOrderFor(
+          trx,
+          {
+            user_id: user.id,
+            class_id,
+            payee_id: cls.user_id,
+            amount_fen: price,
+            title: cls.title,
+          },
+          now,
+        );
+        if (outcome.kind === 'signed_up') throw new OpError(409, MESSAGE_SIGNED_UP);
+        return outcome.order_no;
+      });
     },
 
     async getUserReward({ table_id, type, by_user_id, appreciate_money, remark }, ctx) {
       const { user } = requireUser(ctx);
-      const author = await contentAuthor(ctx.db, type, table_id);
-      if (author === null) throw new OpError(404, MESSAGE_CONTENT_GONE);
-      if (by_user_id !== author) throw new OpError(400, '打赏对象不正确');
-      if (author === user.id) throw new OpError(400, '不能打赏自己');
       const fen = yuanToFen(appreciate_money);
-      if (fen === null) throw new OpError(400, '打赏金额不正确，最多两位小数');
-      if (fen <= 0) throw new OpError(400, '打赏金额必须大于0');
       const limit = ctx.config.rewardLimitFen;
-      if (fen > limit) throw new OpError(400, `单次打赏不能超过${fenToYuan(limit)}元`);
-      return createRewardOrder(
-        ctx.db,
-        {
+      return inTransaction(ctx.db, async (trx) => {
+        const author = await contentAuthor(trx, type, table_id);
+        if (author === null) throw new OpError(404, MESSAGE_CONTENT_GONE);
+        if (by_user_id !== author) throw new OpError(400, '打赏对象不正确');
+        if (author === user.id) throw new OpError(400, '不能打赏自己');
+        if (fen === null) throw new OpError(400, '打赏金额不正确，最多两位小数');
+        if (fen <= 0) throw new OpError(400, '打赏金额必须大于0');
+        if (fen > limit) throw new OpError(400, `单次打赏不能超过${fenToYuan(limit)}元`);
+        const order = {
           user_id: user.id,
           type,
           table_id,
           payee_id: author,
           amount_fen: fen,
           remark: (remark ?? '').trim(),
-        },
-        ctx.now(),
-      );
+        };
+        return createRewardOrder(trx, order, ctx.now());
+      });
     },
 
     async getPurchasedLst({ status, page_no, page_size }, ctx) {

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { ContentType, Database, OrderKind } from '../../db/database.js';
+import type { ContentType, OrderKind } from '../../db/database.js';
+import type { Db, Trx } from '../../db/transaction.js';
 import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.js';
 import { isSignedUp } from '../content/content.repository.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** "C" class / "R" reward, UTC time to the second, 8 random digits. */
 export function newOrderNo(kind: OrderKind, now: number): string {
@@ -19,7 +17,7 @@ export function newOrderNo(kind: OrderKind, now: number): string {
  * were: the unique pair makes a second sign-up a no-op, and the counter follows the rows.
  */
 export async function signUp(
-  trx: Db,
+  trx: Trx,
   f: { user_id: number; class_id: number; order_id: number | null },
   now: number,
 ): Promise<boolean> {
@@ -45,59 +43,57 @@ export type ClassOrderOutcome = { kind: 'order'; order_no: string } | { kind: 's
  * unpaid order per member and class exists (unique index), so concurrent calls share it.
  */
 export async function classOrderFor(
-  db: Kysely<Database>,
+  trx: Trx,
   f: { user_id: number; class_id: number; payee_id: number; amount_fen: number; title: string },
   now: number,
 ): Promise<ClassOrderOutcome> {
-  return db.transaction().execute(async (trx) => {
-    if (await isSignedUp(trx, f.user_id, f.class_id)) return { kind: 'signed_up' as const };
-    const pending = () =>
-      trx
-        .selectFrom('orders')
-        .select(['id', 'order_no', 'amount_fen'])
-        .where('user_id', '=', f.user_id)
-        .where('kind', '=', 'class')
-        .where('target_id', '=', f.class_id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-    const open = await pending();
-    if (open && open.amount_fen === f.amount_fen) {
-      return { kind: 'order' as const, order_no: open.order_no };
-    }
-    if (open) {
-      await trx
-        .updateTable('orders')
-        .set({ status: 'closed' })
-        .where('id', '=', open.id)
-        .where('status', '=', 'pending')
-        .execute();
-    }
+  if (await isSignedUp(trx, f.user_id, f.class_id)) return { kind: 'signed_up' as const };
+  const pending = () =>
+    trx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'amount_fen'])
+      .where('user_id', '=', f.user_id)
+      .where('kind', '=', 'class')
+      .where('target_id', '=', f.class_id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+  const open = await pending();
+  if (open && open.amount_fen === f.amount_fen) {
+    return { kind: 'order' as const, order_no: open.order_no };
+  }
+  if (open) {
     await trx
-      .insertInto('orders')
-      .values({
-        order_no: newOrderNo('class', now),
-        kind: 'class',
-        user_id: f.user_id,
-        target_type: 2,
-        target_id: f.class_id,
-        payee_id: f.payee_id,
-        amount_fen: f.amount_fen,
-        status: 'pending',
-        provider: null,
-        remark: f.title.slice(0, 100),
-        created_at: now,
-        paid_at: null,
-      })
-      .onConflict((oc) => oc.doNothing())
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('id', '=', open.id)
+      .where('status', '=', 'pending')
       .execute();
-    const made = await pending();
-    if (!made) throw new Error('class order was not created');
-    return { kind: 'order' as const, order_no: made.order_no };
-  });
+  }
+  await trx
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo('class', now),
+      kind: 'class',
+      user_id: f.user_id,
+      target_type: 2,
+      target_id: f.class_id,
+      payee_id: f.payee_id,
+      amount_fen: f.amount_fen,
+      status: 'pending',
+      provider: null,
+      remark: f.title.slice(0, 100),
+      created_at: now,
+      paid_at: null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const made = await pending();
+  if (!made) throw new Error('class order was not created');
+  return { kind: 'order' as const, order_no: made.order_no };
 }
 
 export async function createRewardOrder(
-  db: Db,
+  db: Trx,
   f: {
     user_id: number;
     type: ContentType;
@@ -131,7 +127,7 @@ export async function createRewardOrder(
 
 /** The member's signed-up classes that are still running (2) or finished (1), newest first. */
 export function purchasedPage(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   status: number,
   page_no?: number,
@@ -158,12 +154,7 @@ const orderColumns = [
 ] as const;
 
 /** The member's class orders (unpaid and paid), newest first. */
-export function classOrdersPage(
-  db: Kysely<Database>,
-  userId: number,
-  page_no?: number,
-  page_size?: number,
-) {
+export function classOrdersPage(db: Db, userId: number, page_no?: number, page_size?: number) {
   const query = db
     .selectFrom('orders')
     .select(orderColumns)
@@ -176,7 +167,7 @@ export function classOrdersPage(
 }
 
 /** One of the member's own class orders; null for anyone else's. */
-export async function ownClassOrder(db: Kysely<Database>, userId: number, orderId: number) {
+export async function ownClassOrder(db: Db, userId: number, orderId: number) {
   return db
     .selectFrom('orders')
     .select(orderColumns)
@@ -187,7 +178,7 @@ export async function ownClassOrder(db: Kysely<Database>, userId: number, orderI
 }
 
 /** Classes by id (withdrawn ones too: orders outlive them), with their author. */
-export async function classCardsById(db: Kysely<Database>, ids: number[]) {
+export async function classCardsById(db: Db, ids: number[]) {
   if (!ids.length) return [];
   return classCardQuery(db, { withdrawn: true })
     .select(['classes.sign_count'])
@@ -196,7 +187,7 @@ export async function classCardsById(db: Kysely<Database>, ids: number[]) {
 }
 
 /** The newest students' avatars of a class (those who have one). */
-export async function studentAvatars(db: Kysely<Database>, classId: number, max = 5) {
+export async function studentAvatars(db: Db, classId: number, max = 5) {
   const rows = await db
     .selectFrom('sign_ups')
     .innerJoin('users', 'users.id', 'sign_ups.user_id')

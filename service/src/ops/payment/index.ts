@@ -1,15 +1,12 @@
 import type { PaymentMethod } from '@quillora/protocol';
+import { inTransaction } from '../../db/transaction.js';
 import { isPayChannel, type PayChannel } from '../../providers/payment/index.js';
 import { sendFailure, sendOk } from '../../protocol/envelope.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
 import { isSignedUp } from '../content/content.repository.js';
 import { MESSAGE_SIGNED_UP } from '../orders/index.js';
-import {
-  applyNotice,
-  findOrderByNo,
-  orderSubject,
-  setOrderProvider,
-} from './payment.repository.js';
+import { applyNotice } from './notice.js';
+import { findOrderByNo, orderSubject, setOrderProvider } from './payment.repository.js';
 
 /** Where providers post their notices, one path per channel. */
 export const notifyPath = (channel: PayChannel) => `/api/payment/notify/${channel}`;
@@ -29,21 +26,24 @@ export const area: OpArea = {
 
     async UserOrderNo({ order_no, to_payment }, ctx) {
       const { user } = requireUser(ctx);
-      const order = await findOrderByNo(ctx.db, order_no.trim());
-      // someone else's order is as good as none
-      if (!order || order.user_id !== user.id) throw new OpError(404, '订单不存在');
-      if (order.status === 'paid') throw new OpError(409, '订单已支付');
-      if (order.status !== 'pending') throw new OpError(409, '订单已关闭，请重新下单');
-      if (order.kind === 'class' && (await isSignedUp(ctx.db, user.id, order.target_id))) {
-        throw new OpError(409, MESSAGE_SIGNED_UP);
-      }
       const channel = CHANNEL_OF[to_payment];
-      await setOrderProvider(ctx.db, order.id, channel);
+      const { order, subject } = await inTransaction(ctx.db, async (trx) => {
+        const order = await findOrderByNo(trx, order_no.trim());
+        // someone else's order is as good as none
+        if (!order || order.user_id !== user.id) throw new OpError(404, '订单不存在');
+        if (order.status === 'paid') throw new OpError(409, '订单已支付');
+        if (order.status !== 'pending') throw new OpError(409, '订单已关闭，请重新下单');
+        if (order.kind === 'class' && (await isSignedUp(trx, user.id, order.target_id))) {
+          throw new OpError(409, MESSAGE_SIGNED_UP);
+        }
+        await setOrderProvider(trx, order.id, channel);
+        return { order, subject: await orderSubject(trx, order) };
+      });
       return ctx.providers.payment.orderInfo(
         {
           order_no: order.order_no,
           amount_fen: order.amount_fen,
-          subject: await orderSubject(ctx.db, order),
+          subject,
           channel,
         },
         ctx.now(),
@@ -66,7 +66,7 @@ export const area: OpArea = {
           request.log.warn({ channel }, 'payment notice refused: signature does not hold');
           return sendFailure(reply, 400, '签名无效');
         }
-        const outcome = await applyNotice(db, notice, now());
+        const outcome = await inTransaction(db, (trx) => applyNotice(trx, notice, now()));
         const about = { channel, order_no: notice.order_no, txn_id: notice.txn_id };
         switch (outcome) {
           case 'applied':

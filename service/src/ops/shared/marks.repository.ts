@@ -1,8 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/database.js';
+import { sql } from 'kysely';
+import { inTransaction, type Db, type Trx } from '../../db/transaction.js';
 import { decrement } from './cards.js';
-
-type Trx = Transaction<Database>;
 
 /** The row whose counter follows a member's mark (like, thumbs-up, collection). */
 export interface MarkCounter {
@@ -20,18 +18,18 @@ async function moveCounter(trx: Trx, c: MarkCounter, step: 1 | -1): Promise<void
 
 /**
  * Mark switch: delete the member's mark when present, else insert it, and move the counter
- * with it, in one transaction. The insert does nothing on the unique key, so two taps at once
+ * with it, in one transaction (the caller's when there is one). The insert does nothing on the unique key, so two taps at once
  * cannot count twice. Answers whether the mark is now set.
  */
 export async function switchMark(
-  db: Kysely<Database>,
+  db: Db,
   steps: {
     remove: (trx: Trx) => Promise<{ numDeletedRows: bigint }>;
     add: (trx: Trx) => Promise<{ numInsertedOrUpdatedRows?: bigint }>;
   },
   counter: MarkCounter,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const removed = await steps.remove(trx);
     if (Number(removed.numDeletedRows) > 0) {
       await moveCounter(trx, counter, -1);

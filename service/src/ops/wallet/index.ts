@@ -1,13 +1,16 @@
+import { inTransaction } from '../../db/transaction.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { pageOf } from '../../lib/paging.js';
 import { displayTime } from '../../lib/time.js';
 import { maskedIdNumber } from '../creator/identity-number.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
+  addLedgerRow,
   addPayeeAccount,
   balanceFen,
-  fileWithdrawal,
+  debit,
   findPayeeAccount,
+  insertWithdrawal,
   isRealNamed,
   payeeAccounts,
   realNameState,
@@ -93,24 +96,31 @@ export const area: OpArea = {
       const amount = yuanToFen(money);
       if (amount === null) throw new OpError(400, MESSAGE_MONEY_FORMAT);
       if (amount < MIN_WITHDRAWAL_FEN) throw new OpError(400, MESSAGE_MONEY_MIN);
-      const payee = await findPayeeAccount(ctx.db, user.id, withdraw_user_id);
-      if (!payee) throw new OpError(404, MESSAGE_ACCOUNT_GONE);
-      if (!(await isRealNamed(ctx.db, user.id))) throw new OpError(403, MESSAGE_NOT_VERIFIED);
-      // a clear answer for an amount the balance plainly cannot cover; the debit below decides
-      if (amount > (await balanceFen(ctx.db, user.id))) throw new OpError(400, MESSAGE_MONEY_OVER);
       const percent = ctx.config.withdrawFeePercent;
-      const filed = await fileWithdrawal(
-        ctx.db,
-        {
-          user_id: user.id,
-          payee,
-          amount_fen: amount,
-          fee_percent: percent,
-          fee_fen: withdrawalFeeFen(amount, percent),
-        },
-        ctx.now(),
-      );
-      if (!filed) throw new OpError(400, MESSAGE_MONEY_OVER);
+      const now = ctx.now();
+      await inTransaction(ctx.db, async (trx) => {
+        const payee = await findPayeeAccount(trx, user.id, withdraw_user_id);
+        if (!payee) throw new OpError(404, MESSAGE_ACCOUNT_GONE);
+        if (!(await isRealNamed(trx, user.id))) throw new OpError(403, MESSAGE_NOT_VERIFIED);
+        // a clear answer for an amount the balance plainly cannot cover; the debit decides
+        if (amount > (await balanceFen(trx, user.id))) throw new OpError(400, MESSAGE_MONEY_OVER);
+        const balance = await debit(trx, { user_id: user.id, amount_fen: amount }, now);
+        if (balance === null) throw new OpError(400, MESSAGE_MONEY_OVER);
+        const fee = withdrawalFeeFen(amount, percent);
+        const withdrawal = { user_id: user.id, payee, amount_fen: amount, fee_percent: percent };
+        const id = await insertWithdrawal(trx, { ...withdrawal, fee_fen: fee }, now);
+        await addLedgerRow(
+          trx,
+          {
+            user_id: user.id,
+            kind: 'withdrawal',
+            amount_fen: -amount,
+            balance_after_fen: balance,
+            withdrawal_id: id,
+          },
+          now,
+        );
+      });
       return { amount: fenToYuan(amount) };
     },
 

@@ -1,7 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Row } from '../../db/database.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { LedgerKind, Row } from '../../db/database.js';
+import type { Db, Trx } from '../../db/transaction.js';
 
 /** Review states of a withdrawal. */
 export const WithdrawalState = {
@@ -105,58 +103,90 @@ export interface NewWithdrawal {
 }
 
 /**
- * Files a withdrawal: the balance falls by one conditional statement, and only when it
- * still covers the amount does the request exist, with its ledger row. Returns null when
- * the balance is short, so two requests at once can never spend the same money.
+ * Takes money out of a balance by one conditional statement: null when the balance no longer
+ * covers it, whatever the caller read before, so two requests can never spend it twice.
  */
-export function fileWithdrawal(
-  db: Kysely<Database>,
-  w: NewWithdrawal,
+export async function debit(
+  trx: Trx,
+  f: { user_id: number; amount_fen: number },
   now: number,
-): Promise<{ id: number; balance_fen: number } | null> {
-  return db.transaction().execute(async (trx) => {
-    const debited = await trx
-      .updateTable('wallets')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '-', w.amount_fen), updated_at: now }))
-      .where('user_id', '=', w.user_id)
-      .where('balance_fen', '>=', w.amount_fen)
-      .returning('balance_fen')
-      .executeTakeFirst();
-    if (!debited) return null;
-    const balance = Number(debited.balance_fen);
-    const row = await trx
-      .insertInto('withdrawals')
-      .values({
-        user_id: w.user_id,
-        payee_account_id: w.payee.id,
-        name: w.payee.name,
-        mobile: w.payee.mobile,
-        account: w.payee.account,
-        bank_name: w.payee.bank_name,
-        amount_fen: w.amount_fen,
-        fee_percent: w.fee_percent,
-        fee_fen: w.fee_fen,
-        status: WithdrawalState.pending,
-        remark: '',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger')
-      .values({
-        user_id: w.user_id,
-        kind: 'withdrawal',
-        amount_fen: -w.amount_fen,
-        balance_after_fen: balance,
-        order_id: null,
-        withdrawal_id: row.id,
-        created_at: now,
-      })
-      .execute();
-    return { id: row.id, balance_fen: balance };
-  });
+): Promise<number | null> {
+  const debited = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', f.amount_fen), updated_at: now }))
+    .where('user_id', '=', f.user_id)
+    .where('balance_fen', '>=', f.amount_fen)
+    .returning('balance_fen')
+    .executeTakeFirst();
+  return debited ? Number(debited.balance_fen) : null;
+}
+
+/** Adds money to a balance (a member without a wallet gets one); answers the new balance. */
+export async function credit(
+  trx: Trx,
+  f: { user_id: number; amount_fen: number },
+  now: number,
+): Promise<number> {
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: f.user_id, balance_fen: 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const credited = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', f.amount_fen), updated_at: now }))
+    .where('user_id', '=', f.user_id)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow();
+  return Number(credited.balance_fen);
+}
+
+/** The ledger row of a balance change, written in the same transaction as the change. */
+export async function addLedgerRow(
+  trx: Trx,
+  row: {
+    user_id: number;
+    kind: LedgerKind;
+    amount_fen: number;
+    balance_after_fen: number;
+    order_id?: number;
+    withdrawal_id?: number;
+  },
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('ledger')
+    .values({
+      order_id: null,
+      withdrawal_id: null,
+      ...row,
+      created_at: now,
+    })
+    .execute();
+}
+
+/** A withdrawal request under review; its money has left the balance already. */
+export async function insertWithdrawal(trx: Trx, w: NewWithdrawal, now: number): Promise<number> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      user_id: w.user_id,
+      payee_account_id: w.payee.id,
+      name: w.payee.name,
+      mobile: w.payee.mobile,
+      account: w.payee.account,
+      bank_name: w.payee.bank_name,
+      amount_fen: w.amount_fen,
+      fee_percent: w.fee_percent,
+      fee_fen: w.fee_fen,
+      status: WithdrawalState.pending,
+      remark: '',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The member's requests, newest first. */
@@ -210,12 +240,12 @@ export type SettleOutcome =
   | { done: false; reason: 'unknown' | 'closed'; status?: number };
 
 /**
- * The operator's decision on an open request, in one transaction. The conditional state
- * change decides: a request already decided is left alone, so a refusal gives the money
- * back exactly once (the ledger's unique key on withdrawal and kind holds it too).
+ * The operator's decision on an open request, in the caller's transaction. The conditional
+ * state change decides: a request already decided is left alone, so a refusal gives the
+ * money back exactly once (the ledger's unique key on withdrawal and kind holds it too).
  */
-export function settleWithdrawal(
-  db: Kysely<Database>,
+export async function settleWithdrawal(
+  trx: Trx,
   id: number,
   to:
     | typeof WithdrawalState.processing
@@ -224,63 +254,32 @@ export function settleWithdrawal(
   remark: string,
   now: number,
 ): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
-    const changed = await trx
-      .updateTable('withdrawals')
-      .set({ status: to, remark, updated_at: now })
+  const changed = await trx
+    .updateTable('withdrawals')
+    .set({ status: to, remark, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', OPEN_STATES)
+    .returning(['user_id', 'amount_fen'])
+    .executeTakeFirst();
+  if (!changed) {
+    const row = await trx
+      .selectFrom('withdrawals')
+      .select('status')
       .where('id', '=', id)
-      .where('status', 'in', OPEN_STATES)
-      .returning(['user_id', 'amount_fen'])
       .executeTakeFirst();
-    if (!changed) {
-      const row = await trx
-        .selectFrom('withdrawals')
-        .select('status')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return row
-        ? { done: false, reason: 'closed', status: Number(row.status) }
-        : { done: false, reason: 'unknown' };
-    }
-    if (to !== WithdrawalState.refused) return { done: true, refunded_fen: 0, balance_fen: null };
-    const balance = await refund(trx, id, changed.user_id, changed.amount_fen, now);
-    return { done: true, refunded_fen: changed.amount_fen, balance_fen: balance };
-  });
-}
-
-/** Gives a refused request's amount back to its member, with its ledger row. */
-async function refund(
-  trx: Transaction<Database>,
-  withdrawalId: number,
-  userId: number,
-  amountFen: number,
-  now: number,
-): Promise<number> {
-  await trx
-    .insertInto('wallets')
-    .values({ user_id: userId, balance_fen: 0, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-  const credited = await trx
-    .updateTable('wallets')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen), updated_at: now }))
-    .where('user_id', '=', userId)
-    .returning('balance_fen')
-    .executeTakeFirstOrThrow();
-  const balance = Number(credited.balance_fen);
-  await trx
-    .insertInto('ledger')
-    .values({
-      user_id: userId,
-      kind: 'withdrawal_refund',
-      amount_fen: amountFen,
-      balance_after_fen: balance,
-      order_id: null,
-      withdrawal_id: withdrawalId,
-      created_at: now,
-    })
-    .execute();
-  return balance;
+    return row
+      ? { done: false, reason: 'closed', status: Number(row.status) }
+      : { done: false, reason: 'unknown' };
+  }
+  if (to !== WithdrawalState.refused) return { done: true, refunded_fen: 0, balance_fen: null };
+  const f = { user_id: changed.user_id, amount_fen: changed.amount_fen };
+  const balance = await credit(trx, f, now);
+  await addLedgerRow(
+    trx,
+    { ...f, kind: 'withdrawal_refund', balance_after_fen: balance, withdrawal_id: id },
+    now,
+  );
+  return { done: true, refunded_fen: changed.amount_fen, balance_fen: balance };
 }
 
 /** The member's verification state and their newest verification, if any. */
