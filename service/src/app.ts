@@ -26,7 +26,13 @@ import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, MESSAGE_PENDING, sendFailure, sendOk } from './protocol/envelope.js';
 import { sessionUser } from './protocol/sessions.js';
 import { configFor } from './protocol/public-url.js';
-import { bodySchema, validationMessage, type SchemaError } from './protocol/validation.js';
+import {
+  bodySchema,
+  unsupportedTextField,
+  unsupportedTextMessage,
+  validationMessage,
+  type SchemaError,
+} from './protocol/validation.js';
 import { registerStorage } from './storage/index.js';
 
 export interface BuildAppOptions {
@@ -133,6 +139,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
             method: name,
           });
           if (failure) return sendFailure(reply, failure.status, failure.message);
+          const badText = unsupportedTextField(request.body);
+          if (badText) return sendFailure(reply, 400, unsupportedTextMessage(badText));
           const token = (request.body as { token?: string }).token ?? '';
           const userId = token ? await sessionUser(db, token, now()) : null;
           if (def.auth === 'user' && userId === null) {

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
 import { ClassCard, MediaEntry, UserBrief } from '../records.js';
-import { op } from './define.js';
+import { Id, MAX_ID, op } from './define.js';
 
-const Id = Type.Integer({ minimum: 1 });
 /** 1 = picture, 2 = class */
 const ContentType = Type.Union([Type.Literal(1), Type.Literal(2)]);
 /** yuan as the app holds it: text ("9.90", "0.3") or a number (0, 0.1) */
@@ -250,7 +249,7 @@ export const contentOps = {
     Type.Object({
       type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
       table_id: Id,
-      p_id: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
+      p_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 })),
       content: Type.String({ maxLength: 500 }),
     }),
     Type.Null(),

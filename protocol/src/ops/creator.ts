@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { op } from './define.js';
+import { Id, op } from './define.js';
 
-const Id = Type.Integer({ minimum: 1 });
 /** ids joined by ",", e.g. "3,5,8" */
 const IdList = Type.String({ minLength: 1, maxLength: 2000, pattern: '^[0-9]+(,[0-9]+)*$' });
 /** "name:<name>,source:<address>" entries joined by ";" */

@@ -12,6 +12,10 @@ export interface OperationDef<P extends TObject = TObject, R extends TSchema = T
   auth: 'user' | 'optional';
 }
 
+/** Ids are 32-bit integer columns on every database. */
+export const MAX_ID = 2147483647;
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
 export function op<P extends TObject, R extends TSchema>(
   params: P,
   result: R,

@@ -9,9 +9,7 @@ import {
   TeacherCard,
   TeacherProfile,
 } from '../records.js';
-import { op } from './define.js';
-
-const Id = Type.Integer({ minimum: 1 });
+import { Id, op } from './define.js';
 
 export const discoveryOps = {
   /** The followed members' newest pictures and classes. */
@@ -52,7 +50,7 @@ export const discoveryOps = {
   ),
   getmaylikeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
   getTeacher: op(
-    Type.Object({ user_id: Id, client_id: Type.Optional(Type.Integer()) }),
+    Type.Object({ user_id: Id, client_id: Type.Optional(Id) }),
     Type.Object({ items: TeacherProfile }),
   ),
   /** A teacher's classes; is_free is text here ("收费" charged, "免费" free). */

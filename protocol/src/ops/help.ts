@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
-import { op } from './define.js';
+import { Id, op } from './define.js';
 
 /** A help category: an entry of the category list. */
 export const HelpCategory = Type.Object({
@@ -22,15 +22,12 @@ export const ArticleDetail = Type.Object({
 });
 
 export const helpOps = {
-  getArticleDetail: op(Type.Object({ article_id: Type.Integer({ minimum: 1 }) }), ArticleDetail),
-  getArticleCatLst: op(
-    Type.Object({ article_cat_id: Type.Integer({ minimum: 1 }) }),
-    Type.Array(HelpCategory),
-  ),
+  getArticleDetail: op(Type.Object({ article_id: Id }), ArticleDetail),
+  getArticleCatLst: op(Type.Object({ article_cat_id: Id }), Type.Array(HelpCategory)),
   getArticleLst: op(
     Type.Object({
       ...PageParams,
-      article_cat_id: Type.Optional(Type.Integer({ minimum: 1 })),
+      article_cat_id: Type.Optional(Id),
       title: Type.Optional(Type.String({ maxLength: 100 })),
     }),
     PageResult(ArticleBrief),

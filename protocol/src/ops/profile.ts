@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
 import { ClassCard, LikedEntry, PictureCard, UserInfo } from '../records.js';
-import { op } from './define.js';
+import { Id, op } from './define.js';
 
 /** a user id; absent means the caller */
-const ClientId = Type.Optional(Type.Integer({ minimum: 1 }));
+const ClientId = Type.Optional(Id);
 
 /** A user's counters and income; income is yuan text ("0.00" for another user's profile). */
 export const UserCounters = Type.Object({

@@ -1,10 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
-import { op } from './define.js';
+import { Id, op } from './define.js';
 
 /** must be the caller's own id when sent */
-const ClientId = Type.Optional(Type.Integer({ minimum: 1 }));
-const Id = Type.Integer({ minimum: 1 });
+const ClientId = Type.Optional(Id);
 
 /** A saved payee account (Alipay). */
 export const PayeeAccount = Type.Object({

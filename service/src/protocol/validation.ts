@@ -1,4 +1,5 @@
 import type { TObject } from '@sinclair/typebox';
+import { MAX_ID } from '@quillora/protocol';
 
 /** Ajv error, as much of it as we read. */
 export interface SchemaError {
@@ -7,12 +8,24 @@ export interface SchemaError {
   params: Record<string, unknown>;
 }
 
+/** Every integer column is 32 bits wide on PostgreSQL: an unbounded integer gets its range. */
+function boundIntegers(node: unknown): void {
+  if (typeof node !== 'object' || node === null) return;
+  const schema = node as Record<string, unknown>;
+  if (schema.type === 'integer') {
+    schema.maximum ??= MAX_ID;
+    schema.minimum ??= -MAX_ID - 1;
+  }
+  for (const child of Object.values(schema)) boundIntegers(child);
+}
+
 /** The body schema of an operation: its own parameters plus the pipeline's fields. */
 export function bodySchema(params: TObject): Record<string, unknown> {
   const schema = JSON.parse(JSON.stringify(params)) as {
     properties?: Record<string, unknown>;
     required?: string[];
   };
+  boundIntegers(schema);
   return {
     ...schema,
     type: 'object',
@@ -75,4 +88,25 @@ export function validationMessage(errors: readonly SchemaError[]): string {
     default:
       return `参数 ${f} 不正确`;
   }
+}
+
+/** NUL or a surrogate without its pair: no member types them, and PostgreSQL cannot store them. */
+const UNSUPPORTED_TEXT =
+  /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The first field (names included) of a body holding text that cannot be stored, or null. */
+export function unsupportedTextField(value: unknown, at = ''): string | null {
+  if (typeof value === 'string') return UNSUPPORTED_TEXT.test(value) ? at || '请求' : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, child] of Object.entries(value)) {
+    const field = at ? `${at}.${key}` : key;
+    if (UNSUPPORTED_TEXT.test(key)) return at || '请求';
+    const found = unsupportedTextField(child, field);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function unsupportedTextMessage(field: string): string {
+  return `参数 ${field} 含有不支持的字符`;
 }

@@ -1,3 +1,4 @@
+import { MAX_ID } from '@quillora/protocol';
 import { OpError, requireUser, type OpHandlers } from '../types.js';
 import {
   liveClasses,
@@ -9,7 +10,9 @@ import {
 
 /** "3,5,8" → [3, 5, 8], without repeats. */
 export function idsOf(text: string): number[] {
-  return [...new Set(text.split(',').map(Number))].filter((n) => Number.isSafeInteger(n) && n > 0);
+  return [...new Set(text.split(',').map(Number))].filter(
+    (n) => Number.isInteger(n) && n > 0 && n <= MAX_ID,
+  );
 }
 
 /**

@@ -91,7 +91,8 @@ export function likedClassesPage(db: Db, userId: number, page_no?: number, page_
 }
 
 /** Live class cards by id (withdrawn classes are left out). */
-export function classCardsByIds(db: Db, ids: number[]) {
+export async function classCardsByIds(db: Db, ids: number[]) {
+  if (!ids.length) return [];
   return classCardQuery(db).where('classes.id', 'in', ids).execute();
 }
 
