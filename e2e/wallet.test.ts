@@ -138,10 +138,10 @@ describe('wallet journey', () => {
     const line = pending.split('\n').find((l) => l.includes('chen.xiaohua@alipay.test'));
     expect(line).toMatch(/pending +10\.00 \(fee 1\.00\)/);
     const id = line!.trim().split(/\s+/)[0];
-    expect(await admin('withdrawal', id, 'refuse', '收款账户与实名信息不一致')).toContain(
+    expect(await admin('withdrawal', id, 'refuse', '收款账户与实名信息不一致', '--yes')).toContain(
       `Withdrawal ${id} refused; 10.00 back in the balance (now ${before}).`,
     );
-    await expect(admin('withdrawal', id, 'refuse')).rejects.toThrow('already refused');
+    await expect(admin('withdrawal', id, 'refuse', '--yes')).rejects.toThrow('already refused');
 
     await h.page.goBack();
     await h.waitForScreen('pages/withdraw/index');

@@ -38,6 +38,8 @@ export interface Config {
   logLevel: string;
   /** which outside providers run, and their keys (sandboxes by default) */
   providers: ProviderSettings;
+  /** who runs the operator commands, for the audit trail (`--by` wins) */
+  operator: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     providers: providerSettings(env),
+    operator: env.QUILLORA_OPERATOR || '',
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;

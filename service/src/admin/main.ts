@@ -1,14 +1,26 @@
+import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline/promises';
 import { resolveAppKey, resolveAppSecret, resolveDataKey } from '../../../scripts/local-secret.mjs';
+import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.js';
+import type { Database } from '../db/database.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
+import { frameFlags, runCommand } from './frame.js';
 import { loadCommands } from './registry.js';
 import { AdminUsageError, type AdminCommand } from './types.js';
 
 /** The operator command line: `npm run admin -- <command> [args…]`, on the same data as the service. */
 async function main(argv: string[]): Promise<number> {
   const commands = await loadCommands();
-  const [name, ...args] = argv;
+  let flags: ReturnType<typeof frameFlags>;
+  try {
+    flags = frameFlags(argv);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
+  const [name, ...args] = flags.args;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     printHelp(commands, args[0]);
     return 0;
@@ -27,10 +39,15 @@ async function main(argv: string[]): Promise<number> {
     appSecret: resolveAppSecret(env, dataDir),
     dataKey: resolveDataKey(env, dataDir),
   });
-  const { db } = openDatabase(config);
+  const opened = cmd.opensDatabase === false ? null : openDatabase(config);
   try {
-    await migrateToLatest(db);
-    await cmd.run({ db, config, now: Date.now, out: (line) => console.log(line) }, args);
+    if (opened) await migrateToLatest(opened.db);
+    const db = opened?.db ?? noDatabase();
+    await runCommand(cmd, { db, config, now: Date.now, out: (line) => console.log(line) }, args, {
+      operator: flags.by || config.operator || os.userInfo().username,
+      yes: flags.yes,
+      confirm: ask,
+    });
     return 0;
   } catch (err) {
     if (err instanceof AdminUsageError) {
@@ -40,7 +57,30 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err;
   } finally {
-    await db.destroy();
+    await opened?.db.destroy();
+  }
+}
+
+/** Stands in for the database of a command that works on files only. */
+function noDatabase(): Kysely<Database> {
+  return new Proxy({} as Kysely<Database>, {
+    get() {
+      throw new Error('this command opens no database');
+    },
+  });
+}
+
+/** A yes/no question on the terminal; without one nobody can answer, so it is a no. */
+async function ask(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) {
+    console.error(`${question} Add --yes to confirm without a terminal.`);
+    return false;
+  }
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return /^y(es)?$/i.test((await rl.question(`${question} [y/N] `)).trim());
+  } finally {
+    rl.close();
   }
 }
 
@@ -60,6 +100,10 @@ function printHelp(commands: Map<string, AdminCommand>, about?: string): void {
   for (const [left, right] of rows) console.log(`  ${left.padEnd(width)}${right}`);
   console.log(
     '\nSettings come from the same QUILLORA_* variables as the service (QUILLORA_DATA_DIR, …).',
+  );
+  console.log(
+    'Commands that change state are recorded in the audit trail (`audit`) under --by <name>,\n' +
+      'QUILLORA_OPERATOR or the login name; those hard to undo ask first unless --yes.',
   );
 }
 

@@ -22,6 +22,18 @@ export interface AdminCommand {
   usage?: string;
   /** throw AdminUsageError for bad arguments */
   run(ctx: AdminContext, args: string[]): Promise<void>;
+  /** false: the frame opens no database (backup and restore work on the files themselves) */
+  opensDatabase?: false;
+  /** set on every command that changes state: the frame records it in the audit trail */
+  audit?: AdminAudit;
+}
+
+/** How a state-changing command is accounted for. */
+export interface AdminAudit {
+  /** the state the command changes, read before and after it runs (no secrets) */
+  snapshot(ctx: AdminContext, args: string[]): Promise<unknown>;
+  /** the question to ask first, for an action that is hard to undo; null asks nothing */
+  confirm?(args: string[]): string | null;
 }
 
 /** Bad arguments: the frame prints the message and the command's usage. */

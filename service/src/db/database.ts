@@ -439,6 +439,18 @@ export interface MediaFilesTable {
   created_at: number;
 }
 
+/** One state-changing operator command: who, when, what, and the state before and after (JSON). */
+export interface OperatorAuditTable {
+  id: Id;
+  operator: string;
+  command: string;
+  /** the command's arguments, as JSON */
+  args: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -474,6 +486,7 @@ export interface Database {
   real_name_verifications: RealNameVerificationsTable;
   upload_tokens: UploadTokensTable;
   media_files: MediaFilesTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export type TableName = keyof Database;

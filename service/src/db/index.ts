@@ -51,6 +51,11 @@ export function postgresDialect(connectionString: string, options: pg.PoolConfig
   });
 }
 
+/** Where the SQLite database of a data folder lives. */
+export function sqliteFileOf(dataDir: string): string {
+  return path.join(dataDir, 'quillora.db');
+}
+
 /** The service's database: PostgreSQL when a postgres:// URL is set, else SQLite in the data folder. */
 export function openDatabase(config: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
   if (isPostgresUrl(config.databaseUrl)) {
@@ -59,7 +64,7 @@ export function openDatabase(config: { dataDir: string; databaseUrl?: string }):
       dialect: 'postgres',
     };
   }
-  const file = path.join(config.dataDir, 'quillora.db');
+  const file = sqliteFileOf(config.dataDir);
   return { db: new Kysely<Database>({ dialect: sqliteDialect(file) }), dialect: 'sqlite' };
 }
 

@@ -165,6 +165,13 @@ function printImages(ctx: AdminContext, code: Placement, images: AdvertImage[]):
   }
 }
 
+/** Both placements, as `adverts` lists them. */
+async function allPlacements(ctx: AdminContext) {
+  const out: Record<string, AdvertImage[]> = {};
+  for (const code of PLACEMENTS) out[code] = await placementImages(ctx, code);
+  return out;
+}
+
 export const commands: AdminCommand[] = [
   {
     name: 'adverts',
@@ -184,6 +191,7 @@ export const commands: AdminCommand[] = [
       const img = await addAdvertImage(ctx, code, required(args[1], 'image'));
       ctx.out(`Added image ${img.id} to ${code}: ${mediaUrl(ctx.config, img.source)}`);
     },
+    audit: { snapshot: allPlacements },
   },
   {
     name: 'advert-remove',
@@ -193,6 +201,10 @@ export const commands: AdminCommand[] = [
       const id = idArg(args[0], 'image id');
       if (!(await removeAdvertImage(ctx, id))) throw new AdminUsageError(`no advert image ${id}`);
       ctx.out(`Removed image ${id}.`);
+    },
+    audit: {
+      snapshot: allPlacements,
+      confirm: (args) => `Remove advert image ${args[0]}?`,
     },
   },
   {
@@ -205,5 +217,6 @@ export const commands: AdminCommand[] = [
       await reorderAdvertImages(ctx, code, ids);
       printImages(ctx, code, await placementImages(ctx, code));
     },
+    audit: { snapshot: allPlacements },
   },
 ];

@@ -39,6 +39,23 @@ export function reportReview(
   ctx.out(`${what} ${id} ${pass ? 'passed' : 'refused'}.`);
 }
 
+/** The application as the review leaves it, and whether its member is a creator. */
+async function applicationState(ctx: AdminContext, args: string[]) {
+  const id = idArg(args[0], 'id');
+  return ctx.db
+    .selectFrom('creator_applications')
+    .innerJoin('users', 'users.id', 'creator_applications.user_id')
+    .select([
+      'creator_applications.id',
+      'creator_applications.user_id',
+      'creator_applications.status',
+      'creator_applications.remark',
+      'users.is_teacher',
+    ])
+    .where('creator_applications.id', '=', id)
+    .executeTakeFirst();
+}
+
 export const commands: AdminCommand[] = [
   {
     name: 'applications',
@@ -67,5 +84,6 @@ export const commands: AdminCommand[] = [
       );
       reportReview(ctx, 'application', id, pass, outcome);
     },
+    audit: { snapshot: applicationState },
   },
 ];

@@ -147,6 +147,22 @@ const clip = (text: string) => {
   return [...one].length > 30 ? [...one].slice(0, 30).join('') + '…' : one;
 };
 
+async function workState(ctx: AdminContext, args: string[]) {
+  const kind = oneOf(args[0], 'kind', WORKS);
+  return (await findWork(ctx, kind, idArg(args[1], `${kind} id`))) ?? null;
+}
+
+async function featuredState(ctx: AdminContext, args: string[]) {
+  const kind = oneOf(args[0], 'kind', FEATURABLE);
+  const id = idArg(args[1], `${kind} id`);
+  const row = await ctx.db
+    .selectFrom(kind === 'teacher' ? 'users' : 'classes')
+    .select(['id', 'featured'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 export const commands: AdminCommand[] = [
   {
     name: 'hide',
@@ -157,6 +173,10 @@ export const commands: AdminCommand[] = [
       const id = idArg(args[1], `${kind} id`);
       await hideWork(ctx, kind, id);
       ctx.out(`Hid ${kind} ${id}.`);
+    },
+    audit: {
+      snapshot: workState,
+      confirm: (args) => `Take ${args[0]} ${args[1]} off every list?`,
     },
   },
   {
@@ -169,6 +189,7 @@ export const commands: AdminCommand[] = [
       await showWork(ctx, kind, id);
       ctx.out(`${kind} ${id} is shown again.`);
     },
+    audit: { snapshot: workState },
   },
   {
     name: 'hidden',
@@ -195,6 +216,7 @@ export const commands: AdminCommand[] = [
         set ? `Featured ${kind} ${id} at rank ${set}.` : `${kind} ${id} is no longer featured.`,
       );
     },
+    audit: { snapshot: featuredState },
   },
   {
     name: 'featured',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fileText, idArg, intArg, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 import { HELP_ROOT_CATEGORY } from '../../ops/help/index.js';
@@ -129,6 +130,32 @@ export async function editArticle(
   if (Number(res.numUpdatedRows) === 0) throw new AdminUsageError(`no article ${id}`);
 }
 
+/** An article's title and a digest of its body: enough to tell what an edit replaced. */
+async function articleState(ctx: AdminContext, args: string[]) {
+  const row = await ctx.db
+    .selectFrom('articles')
+    .select(['id', 'cat_id', 'title', 'content', 'updated_at'])
+    .where('id', '=', idArg(args[0], 'article id'))
+    .executeTakeFirst();
+  if (!row) return null;
+  const { content, ...rest } = row;
+  return {
+    ...rest,
+    content_chars: [...content].length,
+    content_sha256: createHash('sha256').update(content).digest('hex'),
+  };
+}
+
+/** The category's articles, newest last. */
+async function categoryArticles(ctx: AdminContext, args: string[]) {
+  return ctx.db
+    .selectFrom('articles')
+    .select(['id', 'title'])
+    .where('cat_id', '=', idArg(args[0], 'category id'))
+    .orderBy('id')
+    .execute();
+}
+
 export const commands: AdminCommand[] = [
   {
     name: 'help-cats',
@@ -155,6 +182,7 @@ export const commands: AdminCommand[] = [
       const row = await addHelpCategory(ctx, name, rank);
       ctx.out(`Added category ${row.id} "${name}" at rank ${row.sort}.`);
     },
+    audit: { snapshot: helpCategories },
   },
   {
     name: 'help-cat-rename',
@@ -166,6 +194,7 @@ export const commands: AdminCommand[] = [
       await renameHelpCategory(ctx, id, name);
       ctx.out(`Category ${id} is now "${name}".`);
     },
+    audit: { snapshot: helpCategories },
   },
   {
     name: 'article-add',
@@ -178,6 +207,7 @@ export const commands: AdminCommand[] = [
       const id = await addArticle(ctx, catId, title, content);
       ctx.out(`Added article ${id} "${title}" to category ${catId}.`);
     },
+    audit: { snapshot: categoryArticles },
   },
   {
     name: 'article-edit',
@@ -189,6 +219,10 @@ export const commands: AdminCommand[] = [
       const title = args[2] === undefined ? undefined : textArg(args[2], 'title', MAX_TITLE);
       await editArticle(ctx, id, content, title);
       ctx.out(`Article ${id} updated${title === undefined ? '' : ` as "${title}"`}.`);
+    },
+    audit: {
+      snapshot: articleState,
+      confirm: (args) => `Replace the body of article ${args[0]}?`,
     },
   },
 ];

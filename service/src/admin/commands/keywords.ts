@@ -81,6 +81,7 @@ export const commands: AdminCommand[] = [
       const r = await addKeyword(ctx, keyword, rank);
       ctx.out(`${r.added ? 'Added' : 'Moved'} "${keyword}" (id ${r.id}) at rank ${r.sort}.`);
     },
+    audit: { snapshot: listKeywords },
   },
   {
     name: 'keyword-remove',
@@ -91,6 +92,10 @@ export const commands: AdminCommand[] = [
       if (!(await removeKeyword(ctx, which)))
         throw new AdminUsageError(`no hot keyword "${which}"`);
       ctx.out(`Removed "${which}".`);
+    },
+    audit: {
+      snapshot: listKeywords,
+      confirm: (args) => `Remove the hot keyword "${args[0]}"?`,
     },
   },
 ];

@@ -2,8 +2,26 @@ import { inTransaction } from '../../db/transaction.js';
 import { displayTime } from '../../lib/time.js';
 import { pendingVerifications, reviewVerification } from '../../ops/creator/apply.repository.js';
 import { maskedIdNumber } from '../../ops/creator/identity-number.js';
-import type { AdminCommand } from '../types.js';
+import { idArg } from '../args.js';
+import type { AdminCommand, AdminContext } from '../types.js';
 import { reportReview, reviewArgs } from './applications.js';
+
+/** The verification's state and its member's (never the identity number). */
+async function verificationState(ctx: AdminContext, args: string[]) {
+  const id = idArg(args[0], 'id');
+  return ctx.db
+    .selectFrom('real_name_verifications')
+    .innerJoin('users', 'users.id', 'real_name_verifications.user_id')
+    .select([
+      'real_name_verifications.id',
+      'real_name_verifications.user_id',
+      'real_name_verifications.status',
+      'real_name_verifications.remark',
+      'users.is_real',
+    ])
+    .where('real_name_verifications.id', '=', id)
+    .executeTakeFirst();
+}
 
 export const commands: AdminCommand[] = [
   {
@@ -32,5 +50,6 @@ export const commands: AdminCommand[] = [
       );
       reportReview(ctx, 'verification', id, pass, outcome);
     },
+    audit: { snapshot: verificationState },
   },
 ];

@@ -7,7 +7,7 @@ import {
   WithdrawalState,
 } from '../../ops/wallet/wallet.repository.js';
 import { idArg, intArg, oneOf, textArg } from '../args.js';
-import { AdminUsageError, type AdminCommand } from '../types.js';
+import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
 const STATES = {
   pending: WithdrawalState.pending,
@@ -26,6 +26,24 @@ const DECISIONS = {
   refuse: WithdrawalState.refused,
 } as const;
 const decisionNames = Object.keys(DECISIONS) as (keyof typeof DECISIONS)[];
+
+/** The request and its member's balance, as a decision leaves them. */
+async function withdrawalState(ctx: AdminContext, args: string[]) {
+  const id = idArg(args[0], 'id');
+  return ctx.db
+    .selectFrom('withdrawals')
+    .leftJoin('wallets', 'wallets.user_id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.status',
+      'withdrawals.remark',
+      'withdrawals.amount_fen',
+      'wallets.balance_fen',
+    ])
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirst();
+}
 
 export const commands: AdminCommand[] = [
   {
@@ -84,6 +102,14 @@ export const commands: AdminCommand[] = [
           ? `Withdrawal ${id} refused; ${fenToYuan(outcome.refunded_fen)} back in the balance (now ${fenToYuan(outcome.balance_fen ?? 0)}).`
           : `Withdrawal ${id} is now ${nameOf(to)}.`,
       );
+    },
+    audit: {
+      snapshot: withdrawalState,
+      // money leaves or comes back: neither is taken back by another command
+      confirm: (args) =>
+        args[1] === 'pay' || args[1] === 'refuse'
+          ? `${args[1] === 'pay' ? 'Mark as paid out' : 'Refuse and refund'} withdrawal ${args[0]}?`
+          : null,
     },
   },
 ];
