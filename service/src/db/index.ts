@@ -2,17 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Dialect,
-} from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Dialect } from 'kysely';
 import type { Database } from './database.js';
 import { migrationProvider } from './migrations/index.js';
+import { CachingSqliteDialect } from './sqlite-dialect.js';
 
 export type { Database } from './database.js';
 
@@ -42,7 +35,7 @@ export function sqliteDialect(file: string): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new CachingSqliteDialect(sqlite);
 }
 
 export function postgresDialect(connectionString: string, options: pg.PoolConfig = {}): Dialect {

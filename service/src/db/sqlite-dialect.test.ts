@@ -1,0 +1,66 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CachingSqliteDialect } from './sqlite-dialect.js';
+
+interface Tables {
+  t: { id: number; n: number };
+}
+
+describe('the caching SQLite dialect', () => {
+  let raw: Sqlite.Database;
+  let db: Kysely<Tables>;
+
+  beforeEach(async () => {
+    raw = new Sqlite(':memory:');
+    db = new Kysely<Tables>({ dialect: new CachingSqliteDialect(raw) });
+    await sql`create table t (id integer primary key, n integer not null)`.execute(db);
+    await db.insertInto('t').values({ id: 1, n: 0 }).execute();
+  });
+  afterEach(() => db.destroy());
+
+  it('prepares each SQL text once', async () => {
+    const prepare = vi.spyOn(raw, 'prepare');
+    for (let i = 0; i < 5; i++) await db.selectFrom('t').selectAll().where('id', '=', i).execute();
+    await db.updateTable('t').set({ n: 1 }).where('id', '=', 1).execute();
+    await db.updateTable('t').set({ n: 2 }).where('id', '=', 1).execute();
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps statements from outside an open transaction out of it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const trx = db.transaction().execute(async (tx) => {
+      await tx.updateTable('t').set({ n: 10 }).where('id', '=', 1).execute();
+      await held;
+      await tx.updateTable('t').set({ n: 11 }).where('id', '=', 1).execute();
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // would run inside the open transaction (and see 10) without the wait
+    const outside = db.selectFrom('t').select('n').executeTakeFirstOrThrow();
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await trx;
+    expect((await outside).n).toBe(11);
+  });
+
+  it('runs transactions one after another and frees the connection after a failure', async () => {
+    const bump = () =>
+      db.transaction().execute(async (tx) => {
+        const { n } = await tx.selectFrom('t').select('n').executeTakeFirstOrThrow();
+        await new Promise((r) => setTimeout(r, 1));
+        await tx
+          .updateTable('t')
+          .set({ n: n + 1 })
+          .execute();
+      });
+    const failing = db.transaction().execute(async (tx) => {
+      await tx.updateTable('t').set({ n: 100 }).execute();
+      throw new Error('boom');
+    });
+    await expect(failing).rejects.toThrow('boom');
+    await Promise.all([bump(), bump(), bump()]);
+    expect((await db.selectFrom('t').select('n').executeTakeFirstOrThrow()).n).toBe(3);
+    expect(raw.inTransaction).toBe(false);
+  });
+});
