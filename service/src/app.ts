@@ -30,6 +30,7 @@ import {
   bodySchema,
   unsupportedTextField,
   unsupportedTextMessage,
+  responseSchemas,
   validationMessage,
   type SchemaError,
 } from './protocol/validation.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     genReqId: () => crypto.randomUUID(),
@@ -95,11 +97,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // answers above 1 KB go compressed; precompressed app files and media pass as they are
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
     // sessions travel in the body, never in cookies: other origins gain nothing they lack
     reply.header('access-control-allow-origin', '*');
+    done(null, payload);
   });
+  if (logger) {
+    // one line per request, written when it is answered
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+      done();
+    });
+  }
   app.options('/*', async (request, reply) => {
     reply
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -129,7 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.post(
       operationPath(name),
       {
-        schema: { body: bodySchema(def.params) },
+        schema: { body: bodySchema(def.params), response: responseSchemas(def.result) },
         // checks run on the body as the app signed it, before the schema coerces it
         preValidation: async (request, reply) => {
           const failure = checkSignedBody(request.body, {

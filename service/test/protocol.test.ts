@@ -147,6 +147,10 @@ describe('envelope and faults', () => {
             getArticleDetail: async (p) => {
               if (p.article_id === 1) throw new OpError(409, '已经处理过了');
               if (p.article_id === 2) throw new Error('database exploded at /srv/x.ts:1');
+              if (p.article_id === 3) {
+                const leaky = { article_id: 3, title: 't', content: 'c', password_hash: 'scrypt$' };
+                return leaky;
+              }
               return { article_id: p.article_id, title: 't', content: 'c' };
             },
           },
@@ -163,6 +167,15 @@ describe('envelope and faults', () => {
     expect(res.body).toEqual({
       status: 200,
       data: { article_id: 5, title: 't', content: 'c' },
+      message: 'ok',
+    });
+  });
+
+  it('sends only the fields the result schema declares', async () => {
+    const res = await t.call('getArticleDetail', { article_id: 3 });
+    expect(res.body).toEqual({
+      status: 200,
+      data: { article_id: 3, title: 't', content: 'c' },
       message: 'ok',
     });
   });
@@ -190,5 +203,27 @@ describe('envelope and faults', () => {
     const res = await t.call('getArticleCatLst', { article_cat_id: 23 });
     expect(res.statusCode).toBe(501);
     expect(res.body.message).toBe('功能开发中');
+  });
+});
+
+describe('request logging', () => {
+  it('writes one line per request, when it is answered, without the body', async () => {
+    const lines: string[] = [];
+    const t = await createTestService('sqlite', {
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      await t.call('getAds', { code: 'home' }, 'secret-token-value');
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatchObject({
+        msg: 'request completed',
+        req: { method: 'POST', url: '/api/getAds' },
+        res: { statusCode: 200 },
+      });
+      expect(lines.join('')).not.toContain('secret-token-value');
+    } finally {
+      await t.close();
+    }
   });
 });

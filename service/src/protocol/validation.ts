@@ -1,4 +1,4 @@
-import type { TObject } from '@sinclair/typebox';
+import type { TObject, TSchema } from '@sinclair/typebox';
 import { MAX_ID } from '@quillora/protocol';
 
 /** Ajv error, as much of it as we read. */
@@ -109,4 +109,41 @@ export function unsupportedTextField(value: unknown, at = ''): string | null {
 
 export function unsupportedTextMessage(field: string): string {
   return `参数 ${field} 含有不支持的字符`;
+}
+
+/** A schema as plain JSON (TypeBox's symbol keys dropped), for Ajv and the serialiser. */
+function plain(schema: TSchema): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(schema)) as Record<string, unknown>;
+}
+
+const failureEnvelope = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    data: { type: 'null' },
+    message: { type: 'string' },
+    header: { type: 'object', properties: { token: { type: 'string' } } },
+  },
+  required: ['status', 'message'],
+};
+
+/**
+ * The answers an operation's route declares: its result inside the envelope on success, the
+ * failure envelope otherwise. Answers are serialised from these, so no field that the result
+ * schema leaves out can leave the service.
+ */
+export function responseSchemas(result: TSchema): Record<string, unknown> {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'integer' },
+        data: plain(result),
+        message: { type: 'string' },
+      },
+      required: ['status', 'data', 'message'],
+    },
+    '4xx': failureEnvelope,
+    '5xx': failureEnvelope,
+  };
 }
