@@ -180,7 +180,7 @@ describe('account journeys', () => {
       // 60% of the 812-pixel screen, holding a whole legal text
       expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(487);
       expect((await sheet.textContent())?.length).toBeGreaterThan(200);
-      await sheet.locator('.van-popup__close-icon').click();
+      await sheet.getByRole('button', { name: '关闭' }).click();
       await sheet.waitFor({ state: 'hidden' });
     }
 

@@ -123,7 +123,7 @@ describe('content journeys', () => {
     await popup.getByTestId('popup-episode').nth(0).click();
     await expect.poll(() => player.getAttribute('src')).toBe(playable.items[0].url);
     await shot('video-episodes');
-    await popup.locator('.van-popup__close-icon').click();
+    await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });
 
     // media is served with ranges, so the player can seek
@@ -257,7 +257,7 @@ describe('content journeys', () => {
       .poll(() => text(preview.locator('.van-image-preview__index')))
       .toBe(`3 / ${sources.length}`);
     await shot('picture-preview');
-    await preview.locator('.van-image-preview__close-icon').click();
+    await preview.getByRole('button', { name: '关闭' }).click();
     await preview.waitFor({ state: 'hidden' });
 
     // like and follow show from the reloaded record

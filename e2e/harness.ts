@@ -60,6 +60,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** seed the demo community (default true) */
   seed?: boolean;
+  /** the phone's screen size (default 375×812) */
+  viewport?: { width: number; height: number };
 }
 
 function filesUnder(dir: string): string[] {
@@ -188,7 +190,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   async function newContext(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
+      viewport: opts.viewport ?? { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

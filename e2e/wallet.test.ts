@@ -80,7 +80,7 @@ describe('wallet journey', () => {
     await expect.poll(() => text(sheet)).toContain('Quillora 提现协议');
     expect(await sheet.locator('script, iframe').count()).toBe(0);
     await shot('account-pact');
-    await h.page.locator('.rich-text-sheet .van-popup__close-icon').click();
+    await h.page.locator('.rich-text-sheet').getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await shot('account');
 

@@ -7,10 +7,14 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import type { DialogOptions, DialogResult, ToastOptions } from '../host';
+import { attrs } from '../../components/overlay/a11y';
 import { trackOverlay } from './overlays';
 
 // the loading indicator and a toast are separate, so hiding one never hides the other
 allowMultipleToast(true);
+
+// a toast is a status message that screen readers announce, not a dialog
+const STATUS = attrs({ role: 'status', 'aria-live': 'polite' });
 
 let lastToast: ToastWrapperInstance | undefined;
 let loading: ToastWrapperInstance | undefined;
@@ -26,6 +30,7 @@ export function toast(opts: ToastOptions): void {
     forbidClick: false,
     position: opts.position ?? 'middle',
     wordBreak: 'break-word' as const,
+    ...STATUS,
   };
   switch (opts.icon) {
     case 'success':
@@ -49,7 +54,12 @@ export function hideToast(): void {
 
 export function showLoading(title = ''): void {
   loading?.close();
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  loading = showLoadingToast({
+    message: title,
+    forbidClick: true,
+    duration: 0,
+    ...STATUS,
+  });
 }
 
 export function hideLoading(): void {
@@ -75,6 +85,8 @@ export function dialog(opts: DialogOptions): Promise<DialogResult> {
     showDialog({
       title: opts.title || undefined,
       message: opts.content,
+      // Vant points aria-labelledby at the text itself, so the dialog gets its name here
+      ...attrs({ 'aria-label': opts.title || opts.content }),
       showCancelButton: opts.showCancel !== false,
       confirmButtonText: opts.confirmText || '确定',
       cancelButtonText: opts.cancelText || '取消',

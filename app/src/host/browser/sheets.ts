@@ -1,9 +1,9 @@
 /** Overlays loaded on first use, so they stay out of the start-up bundle. */
-import { showImagePreview } from 'vant';
 import ActionSheetOverlay from './ActionSheetOverlay.vue';
 import PaymentSheet from './PaymentSheet.vue';
+import PreviewOverlay from './PreviewOverlay.vue';
 import SandboxLogin from './SandboxLogin.vue';
-import { mountOverlay, trackOverlay } from './overlays';
+import { mountOverlay } from './overlays';
 
 export function actionSheet(items: string[]): Promise<number> {
   return mountOverlay(ActionSheetOverlay, { items }, -1);
@@ -23,13 +23,5 @@ export function sandboxNickname(nickname: string): Promise<string | null> {
 }
 
 export function previewImage(images: string[], startPosition: number): void {
-  let untrack = () => {};
-  const preview = showImagePreview({
-    images,
-    startPosition,
-    closeable: true,
-    closeOnPopstate: false,
-    onClose: () => untrack(),
-  });
-  untrack = trackOverlay(() => preview?.close?.());
+  void mountOverlay(PreviewOverlay, { images, startPosition }, undefined);
 }
