@@ -46,7 +46,7 @@ import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest, postgresDialect, sqliteDialect } from '../src/db/index.js';
-import { openPglite } from '../src/db/pglite.js';
+import { openPglite } from './pglite.js';
 import type { OpArea } from '../src/ops/types.js';
 import type { Providers } from '../src/providers/index.js';
 import { readSmsOutbox, type SmsOutboxEntry } from '../src/providers/sms/index.js';

@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import type { Database } from './database.js';
+import type { Database } from '../src/db/database.js';
 
 /** In-process PostgreSQL (tests): a fresh in-memory database each call. */
 export async function openPglite(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
