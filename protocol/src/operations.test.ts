@@ -74,11 +74,12 @@ const EXPECTED = [
   ...['getArticleCatLst', 'getArticleLst'],
   // the service's own additions
   'userLogout',
+  'getOrderState',
 ];
 
 describe('operation table', () => {
   it('holds exactly the 74 operations and the service additions', () => {
-    expect(EXPECTED).toHaveLength(75);
+    expect(EXPECTED).toHaveLength(76);
     expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
   });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Service settings, read from QUILLORA_* environment variables (see loadConfig). */
@@ -134,6 +135,32 @@ export interface ProviderSettings {
     appSecret: string;
     apiUrl: string;
   };
+  payment: {
+    provider: 'sandbox' | 'live';
+    /** what pays in the member's hands: h5 (the browser app, redirect to the provider's page) or app (a native shell's SDK) */
+    client: 'h5' | 'app';
+    wxpay: {
+      appId: string;
+      mchId: string;
+      /** serial number of the merchant API certificate */
+      serialNo: string;
+      /** the merchant API private key (PEM) */
+      privateKey: string;
+      /** id of WeChat Pay's public key (PUB_KEY_ID_…) */
+      platformSerial: string;
+      platformPublicKey: string;
+      apiV3Key: string;
+      apiUrl: string;
+    };
+    alipay: {
+      appId: string;
+      /** the app's private key (PEM or bare base64) */
+      privateKey: string;
+      /** Alipay's public key (PEM or bare base64) */
+      publicKey: string;
+      gateway: string;
+    };
+  };
 }
 
 const oneOf = <T extends string>(env: Env, name: string, allowed: readonly T[]): T => {
@@ -143,8 +170,22 @@ const oneOf = <T extends string>(env: Env, name: string, allowed: readonly T[]):
   return raw;
 };
 
+/** A key setting: the key itself, or the path of a file holding it. */
+function keyText(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  // PEM (a one-line variable may write its line breaks as \\n) or bare base64 as consoles show it
+  if (!raw || raw.startsWith('-----BEGIN') || /^[A-Za-z0-9+/=]{64,}$/.test(raw))
+    return raw.replace(/\\n/g, '\n');
+  try {
+    return fs.readFileSync(raw, 'utf8').trim();
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${raw}`);
+  }
+}
+
 function providerSettings(env: Env): ProviderSettings {
   const text = (name: string, fallback = '') => env[name]?.trim() || fallback;
+  const key = (name: string) => keyText(env, name);
   const smsProvider = oneOf(env, 'QUILLORA_SMS_PROVIDER', [
     'sandbox',
     'aliyun',
@@ -170,6 +211,26 @@ function providerSettings(env: Env): ProviderSettings {
       appId: text('QUILLORA_WECHAT_APP_ID'),
       appSecret: text('QUILLORA_WECHAT_APP_SECRET'),
       apiUrl: text('QUILLORA_WECHAT_API_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    payment: {
+      provider: oneOf(env, 'QUILLORA_PAYMENT_PROVIDER', ['sandbox', 'live'] as const),
+      client: oneOf(env, 'QUILLORA_PAYMENT_CLIENT', ['h5', 'app'] as const),
+      wxpay: {
+        appId: text('QUILLORA_WXPAY_APP_ID'),
+        mchId: text('QUILLORA_WXPAY_MCH_ID'),
+        serialNo: text('QUILLORA_WXPAY_SERIAL_NO'),
+        privateKey: key('QUILLORA_WXPAY_PRIVATE_KEY'),
+        platformSerial: text('QUILLORA_WXPAY_PUBLIC_KEY_ID'),
+        platformPublicKey: key('QUILLORA_WXPAY_PUBLIC_KEY'),
+        apiV3Key: text('QUILLORA_WXPAY_API_V3_KEY'),
+        apiUrl: text('QUILLORA_WXPAY_API_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      },
+      alipay: {
+        appId: text('QUILLORA_ALIPAY_APP_ID'),
+        privateKey: key('QUILLORA_ALIPAY_PRIVATE_KEY'),
+        publicKey: key('QUILLORA_ALIPAY_PUBLIC_KEY'),
+        gateway: text('QUILLORA_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      },
     },
   };
 }

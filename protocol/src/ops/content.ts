@@ -139,7 +139,11 @@ export const SandboxOrderInfo = Type.Object({
 });
 export type SandboxOrderInfo = Static<typeof SandboxOrderInfo>;
 
-/** What a provider's payment sheet is given: the sandbox's record, a signed order text (Alipay) or record (WeChat Pay). */
+/**
+ * What a provider's payment sheet is given: the sandbox's record, a signed order text (Alipay
+ * app) or record (WeChat Pay app), or for the browser `{ provider, order_no, redirect_url }`:
+ * the provider's page, which sends the member back to the cashier.
+ */
 export const ProviderOrderInfo = Type.Union([
   SandboxOrderInfo,
   Type.String(),
@@ -236,6 +240,14 @@ export const contentOps = {
       to_payment: Type.Union([Type.Literal(2), Type.Literal(3)]),
     }),
     ProviderOrderInfo,
+    'user',
+  ),
+  /** Whether the caller's order is paid; an unpaid one is first checked with its provider. */
+  getOrderState: op(
+    Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) }),
+    Type.Object({
+      status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+    }),
     'user',
   ),
   getPaymentLst: op(Type.Object({}), Type.Array(PaymentMethod)),

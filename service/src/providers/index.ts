@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Config } from '../config.js';
 import { createSandboxPayment, type PaymentProvider } from './payment/index.js';
+import { createLivePayment } from './payment/live.js';
 import { createSandboxSms, type SmsProvider } from './sms/index.js';
 import { createAliyunSms, createTencentSms } from './sms/live.js';
 import { createSandboxWechat, type WechatProvider } from './wechat/index.js';
@@ -36,9 +37,10 @@ export function createSandboxProviders(config: Config): Providers {
 /** The providers the settings name; each one left unset is its sandbox. */
 export function createProviders(config: Config): Providers {
   const sandbox = createSandboxProviders(config);
-  const { sms, wechat } = config.providers;
+  const { sms, wechat, payment } = config.providers;
   return {
     ...sandbox,
+    payment: payment.provider === 'live' ? createLivePayment(payment) : sandbox.payment,
     wechat: wechat.provider === 'wechat' ? createWechatOauth(wechat) : sandbox.wechat,
     sms:
       sms.provider === 'aliyun'

@@ -1,5 +1,6 @@
 import type { PaymentMethod } from '@quillora/protocol';
 import { inTransaction } from '../../db/transaction.js';
+import { fenToYuan } from '../../lib/money.js';
 import { isPayChannel, type PayChannel } from '../../providers/payment/index.js';
 import { sendFailure, sendOk } from '../../protocol/envelope.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
@@ -7,6 +8,19 @@ import { isSignedUp } from '../content/content.repository.js';
 import { MESSAGE_SIGNED_UP } from '../orders/index.js';
 import { applyNotice } from './notice.js';
 import { findOrderByNo, orderSubject, setOrderProvider } from './payment.repository.js';
+
+/** Where the provider's page sends a member back after paying (or giving up). */
+export const RETURN_PATH = '/pay/return';
+
+function parseNoticeBody(raw: string, contentType: string | undefined): unknown {
+  if (/^application\/x-www-form-urlencoded/i.test(contentType ?? ''))
+    return Object.fromEntries(new URLSearchParams(raw));
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /** Where providers post their notices, one path per channel. */
 export const notifyPath = (channel: PayChannel) => `/api/payment/notify/${channel}`;
@@ -45,48 +59,106 @@ export const area: OpArea = {
           amount_fen: order.amount_fen,
           subject,
           channel,
+          notify_url: ctx.config.publicUrl + notifyPath(channel),
+          return_url: `${ctx.config.publicUrl}${RETURN_PATH}/${encodeURIComponent(order.order_no)}`,
+          payer_ip: ctx.ip,
         },
         ctx.now(),
       );
     },
+
+    async getOrderState({ order_no }, ctx) {
+      const { user } = requireUser(ctx);
+      let order = await findOrderByNo(ctx.db, order_no.trim());
+      if (!order || order.user_id !== user.id) throw new OpError(404, '订单不存在');
+      const { payment } = ctx.providers;
+      // back from the provider's page before its notice: the provider's own word decides
+      if (order.status === 'pending' && isPayChannel(order.provider) && payment.queryPaid) {
+        const notice = await payment.queryPaid({
+          order_no: order.order_no,
+          channel: order.provider,
+        });
+        if (notice && notice.order_no === order.order_no) {
+          const outcome = await inTransaction(ctx.db, (trx) => applyNotice(trx, notice, ctx.now()));
+          if (outcome === 'amount_mismatch') {
+            ctx.log.warn(
+              { order_no, amount_fen: notice.amount_fen },
+              'payment query refused: amount differs from the order',
+            );
+          }
+          order = (await findOrderByNo(ctx.db, order.order_no)) ?? order;
+        }
+      }
+      return { status: order.status };
+    },
   },
 
   async routes(app, { db, providers, now }) {
-    app.post<{ Params: { channel: string } }>(
-      '/api/payment/notify/:channel',
+    const { payment } = providers;
+    await app.register(async (scope) => {
+      // providers sign the body as sent: keep it whole, and read JSON or a form from it
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+        done(null, body),
+      );
+      scope.post<{ Params: { channel: string } }>(
+        '/api/payment/notify/:channel',
+        async (request, reply) => {
+          const { channel } = request.params;
+          if (!isPayChannel(channel)) return sendFailure(reply, 404, '接口不存在');
+          const raw = typeof request.body === 'string' ? request.body : '';
+          const answer = (accepted: boolean, status: number, message: string, data: unknown) => {
+            const own = payment.acknowledge?.(channel, accepted);
+            if (own) return reply.code(own.status).type(own.contentType).send(own.body);
+            return accepted ? sendOk(reply, data) : sendFailure(reply, status, message);
+          };
+          const notice = payment.verifyNotice({
+            channel,
+            body: parseNoticeBody(raw, request.headers['content-type']),
+            raw,
+            headers: request.headers,
+          });
+          if (!notice) {
+            request.log.warn({ channel }, 'payment notice refused: signature does not hold');
+            return answer(false, 400, '签名无效', null);
+          }
+          const outcome = await inTransaction(db, (trx) => applyNotice(trx, notice, now()));
+          const about = { channel, order_no: notice.order_no, txn_id: notice.txn_id };
+          switch (outcome) {
+            case 'applied':
+            case 'duplicate':
+              return answer(true, 200, '', outcome);
+            case 'already_paid':
+              request.log.error(about, 'payment notice for an order paid before: refund by hand');
+              return answer(true, 200, '', outcome);
+            case 'unknown_order':
+              request.log.warn(about, 'payment notice for an unknown order');
+              return answer(false, 404, '订单不存在', null);
+            case 'amount_mismatch':
+              request.log.warn(
+                { ...about, amount_fen: notice.amount_fen },
+                'payment notice refused: amount differs from the order',
+              );
+              return answer(false, 409, '金额与订单不符', null);
+          }
+        },
+      );
+    });
+
+    // the provider's page sends the member here; the cashier then asks for the order's state
+    app.get<{ Params: { order_no: string } }>(
+      `${RETURN_PATH}/:order_no`,
       async (request, reply) => {
-        const { channel } = request.params;
-        if (!isPayChannel(channel)) return sendFailure(reply, 404, '接口不存在');
-        const notice = providers.payment.verifyNotice({
-          channel,
-          body: request.body,
-          headers: request.headers,
+        const order = await findOrderByNo(db, request.params.order_no);
+        if (!order) return reply.redirect('/#/pages/index/index');
+        const query = new URLSearchParams({
+          money: fenToYuan(order.amount_fen),
+          order_no: order.order_no,
+          returned: '1',
         });
-        if (!notice) {
-          request.log.warn({ channel }, 'payment notice refused: signature does not hold');
-          return sendFailure(reply, 400, '签名无效');
-        }
-        const outcome = await inTransaction(db, (trx) => applyNotice(trx, notice, now()));
-        const about = { channel, order_no: notice.order_no, txn_id: notice.txn_id };
-        switch (outcome) {
-          case 'applied':
-          case 'duplicate':
-            return sendOk(reply, outcome);
-          case 'already_paid':
-            request.log.error(about, 'payment notice for an order paid before: refund by hand');
-            return sendOk(reply, outcome);
-          case 'unknown_order':
-            request.log.warn(about, 'payment notice for an unknown order');
-            return sendFailure(reply, 404, '订单不存在');
-          case 'amount_mismatch':
-            request.log.warn(
-              { ...about, amount_fen: notice.amount_fen },
-              'payment notice refused: amount differs from the order',
-            );
-            return sendFailure(reply, 409, '金额与订单不符');
-        }
+        return reply.redirect(`/#/pages/pay/index?${query}`);
       },
     );
-    await providers.payment.routes?.(app, { notifyPath, now });
+    await payment.routes?.(app, { notifyPath, now });
   },
 };

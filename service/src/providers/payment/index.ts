@@ -18,6 +18,11 @@ export interface PayableOrder {
   amount_fen: number;
   subject: string;
   channel: PayChannel;
+  /** where the provider posts its notice */
+  notify_url: string;
+  /** where the provider's page sends the member back */
+  return_url: string;
+  payer_ip: string;
 }
 
 /** A notice whose signature held: the provider says this order was paid. */
@@ -32,8 +37,17 @@ export interface PaymentNotice {
 
 export interface IncomingNotice {
   channel: PayChannel;
+  /** parsed from JSON or a form */
   body: unknown;
+  /** the body as received, which some providers sign */
+  raw: string;
   headers: Record<string, string | string[] | undefined>;
+}
+
+export interface NoticeAnswer {
+  status: number;
+  contentType: string;
+  body: string;
 }
 
 /** What a provider route may ask of the service. */
@@ -50,6 +64,13 @@ export interface PaymentProvider {
   orderInfo(order: PayableOrder, now: number): Promise<ProviderOrderInfo>;
   /** the notice, when its signature holds; null for anything forged or malformed */
   verifyNotice(notice: IncomingNotice): PaymentNotice | null;
+  /**
+   * Asks the provider whether the order was paid, for a member back from the provider's page
+   * before its notice came: the answer as a notice, or null while unpaid.
+   */
+  queryPaid?(order: { order_no: string; channel: PayChannel }): Promise<PaymentNotice | null>;
+  /** how the provider wants its notice answered; without it, the envelope */
+  acknowledge?(channel: PayChannel, accepted: boolean): NoticeAnswer;
   /** routes the provider serves itself (the sandbox's pay endpoint) */
   routes?(app: FastifyInstance, deps: ProviderRouteDeps): void | Promise<void>;
 }
