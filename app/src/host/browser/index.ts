@@ -9,6 +9,7 @@ import { request, upload } from './http';
 import { closeTopOverlay } from './overlays';
 import { platformOf } from './identity';
 import { createPageStack, type PageStack } from './page-stack';
+import { payOnProviderPage, providerPageOf } from './provider-page';
 import * as sandbox from './sandbox';
 import { createStorage } from './storage';
 
@@ -52,7 +53,10 @@ export function createBrowserHost(): BrowserHost {
 
     wechatLogin: () => sandbox.wechatLogin(),
     wechatProfile: () => sandbox.wechatProfile(),
-    requestPayment: (provider, orderInfo) => sandbox.requestPayment(provider, orderInfo),
+    requestPayment: (provider, orderInfo) => {
+      const page = providerPageOf(orderInfo);
+      return page ? payOnProviderPage(page) : sandbox.requestPayment(provider, orderInfo);
+    },
     shareProviders: () => sandbox.shareProviders(),
     share: (req) => sandbox.share(req),
 

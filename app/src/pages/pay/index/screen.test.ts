@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, serviceFailure } from '../../../testing/context';
-import { createScreen, OUTCOME_TOAST_MS } from './screen';
+import { createScreen, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
 
 function setup() {
   const ctx = createTestContext({ answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } } });
@@ -74,5 +74,34 @@ describe('cashier', () => {
     left.screen.onUnload();
     left.ctx.host.advance(OUTCOME_TOAST_MS);
     expect(left.ctx.host.navigations).toEqual([]);
+  });
+
+  describe("back from the provider's page", () => {
+    async function returned(...states: string[]) {
+      const ctx = createTestContext({});
+      let asked = 0;
+      ctx.answer('getOrderState', () => ({ status: states[asked++] }));
+      const screen = createScreen(ctx);
+      screen.onLoad({ money: '9.90', order_no: 'C-1', returned: '1' });
+      for (let i = 0; i < states.length; i++) {
+        await ctx.flush();
+        ctx.host.advance(RETURN_CHECK_MS);
+      }
+      await ctx.flush();
+      return ctx;
+    }
+
+    it.each([
+      ['paid at once', ['paid'], '支付成功', 1],
+      ['paid once the notice came', ['pending', 'paid'], '支付成功', 1],
+      ['never paid', ['pending', 'pending', 'pending'], '支付失败', 0],
+      ['closed', ['closed'], '支付失败', 0],
+    ])('%s: asks the service and shows the outcome', async (_l, states, title, result) => {
+      const ctx = await returned(...states);
+      expect(ctx.callsOf('getOrderState')).toEqual(states.map(() => ({ order_no: 'C-1' })));
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual([title]);
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result } }]);
+      expect(ctx.host.payments).toEqual([]);
+    });
   });
 });

@@ -12,6 +12,10 @@ import { payOrder, paymentState } from '../../../common/payment';
 /** How long the outcome toast stands before the cashier returns. */
 export const OUTCOME_TOAST_MS = 1500;
 
+/** Back from the provider's page, the order is asked after this often, this far apart. */
+export const RETURN_CHECKS = 3;
+export const RETURN_CHECK_MS = 2000;
+
 export const CASHIER_CHOICES = [
   { value: 'A', text: '支付宝' },
   { value: 'W', text: '微信' },
@@ -46,12 +50,34 @@ export function createScreen(ctx: ScreenContext) {
     }, OUTCOME_TOAST_MS);
   }
 
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      backTimer = host.setTimeout(resolve, ms);
+    });
+
+  /**
+   * The provider's page sent the member back here: the service says whether the order is paid
+   * (asking the provider when its notice has not come yet). A notice can trail the member by a
+   * moment, so an unpaid order is asked after again before it counts as failed.
+   */
+  async function confirmReturn() {
+    for (let check = 1; check <= RETURN_CHECKS && !leaving; check++) {
+      const answer = await ctx.api
+        .getOrderState({ order_no: state.paymentData.order_no })
+        .catch(() => null);
+      if (answer?.status === 'paid') return finish(true);
+      if (answer?.status === 'closed' || check === RETURN_CHECKS) return finish(false);
+      await wait(RETURN_CHECK_MS);
+    }
+  }
+
   return {
     state,
 
     onLoad(query: Query) {
       state.money = query.money ?? 0;
       state.paymentData.order_no = query.order_no ?? '';
+      if (query.returned === '1') void confirmReturn();
     },
 
     onUnload() {
