@@ -166,9 +166,13 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     appKey: TEST_APP_KEY,
     appSecret: TEST_APP_SECRET,
     // the developer's own QUILLORA_* settings (port, database, data folder) stay out of the test
-    env: Object.fromEntries(
-      Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORA_')),
-    ),
+    env: {
+      ...Object.fromEntries(
+        Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORA_')),
+      ),
+      // builds run in this process too; their pauses are not overload
+      QUILLORA_MAX_EVENT_LOOP_DELAY_MS: '0',
+    },
     logger: false,
   });
   const args = [

@@ -35,6 +35,8 @@ import {
   type SchemaError,
 } from './protocol/validation.js';
 import { registerStorage } from './storage/index.js';
+import { registerOperating } from './observability/index.js';
+import { createMetrics, timedDatabase, type PoolStats } from './observability/metrics.js';
 
 export interface BuildAppOptions {
   db: Kysely<Database>;
@@ -49,6 +51,8 @@ export interface BuildAppOptions {
   areas?: OpArea[];
   /** serve the built app from this folder (index.html fallback) */
   appDir?: string;
+  /** the database pool's connection counts, for the metrics */
+  poolStats?: () => PoolStats | null;
 }
 
 /** Never let these reach a log line. */
@@ -67,7 +71,9 @@ const userOf = new WeakMap<FastifyRequest, CurrentUser | null>();
 
 /** The one Fastify app of the service: used by the run command, the tests and the benchmarks. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const { db, config } = options;
+  const { config } = options;
+  const metrics = config.metricsToken ? createMetrics({ poolStats: options.poolStats }) : null;
+  const db = metrics ? timedDatabase(options.db, metrics) : options.db;
   const now = options.now ?? Date.now;
   const providers: Providers = { ...createProviders(config), ...options.providers };
   const areas = options.areas ?? defaultAreas;
@@ -93,6 +99,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  await registerOperating(app, { config, metrics });
 
   // answers above 1 KB go compressed; precompressed app files and media pass as they are
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -41,6 +41,12 @@ export interface Config {
   providers: ProviderSettings;
   /** who runs the operator commands, for the audit trail (`--by` wins) */
   operator: string;
+  /** bearer token of /metrics; empty turns metrics off */
+  metricsToken: string;
+  /** answer 503 while the event loop lags more than this (ms); 0 never */
+  maxEventLoopDelayMs: number;
+  /** how long a stopping process may take to finish the requests in flight */
+  shutdownSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -98,6 +104,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     providers: providerSettings(env),
     operator: env.QUILLORA_OPERATOR || '',
+    metricsToken: env.QUILLORA_METRICS_TOKEN ?? '',
+    maxEventLoopDelayMs: int(env, 'QUILLORA_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    shutdownSeconds: int(env, 'QUILLORA_SHUTDOWN_SECONDS', 10),
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;

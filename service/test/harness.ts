@@ -165,6 +165,8 @@ export async function createTestService(
       appSecret: crypto.randomBytes(16).toString('hex'),
       dataKey: crypto.randomBytes(32).toString('hex'),
       publicUrl: 'http://media.test',
+      // a test process pauses for whole builds and databases; that is not overload
+      maxEventLoopDelayMs: 0,
       ...opts.config,
     },
   );
