@@ -36,7 +36,12 @@ import {
 } from './protocol/validation.js';
 import { registerStorage } from './storage/index.js';
 import { registerOperating } from './observability/index.js';
-import { createMetrics, timedDatabase, type PoolStats } from './observability/metrics.js';
+import {
+  createMetrics,
+  routeLabel,
+  timedDatabase,
+  type PoolStats,
+} from './observability/metrics.js';
 
 export interface BuildAppOptions {
   db: Kysely<Database>;
@@ -114,8 +119,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (logger) {
     // one line per request, written when it is answered
     app.addHook('onResponse', (request, reply, done) => {
+      // the operation and the member make a line findable; ids of tokens or bodies never appear
       request.log.info(
-        { req: request, res: reply, responseTime: reply.elapsedTime },
+        {
+          req: request,
+          res: reply,
+          responseTime: reply.elapsedTime,
+          op: routeLabel(request.routeOptions.url),
+          uid: userOf.get(request)?.id,
+        },
         'request completed',
       );
       done();

@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     port: Number(env.QUILLORA_PORT ?? 8080),
     host: env.QUILLORA_HOST ?? '127.0.0.1',
     seed: env.QUILLORA_SEED !== '0',
+    // people read a terminal; log collectors read JSON
+    prettyLogs: process.stdout.isTTY,
   });
 
   const lines = [`Quillora is running at ${server.url}`, `  data folder: ${server.config.dataDir}`];
@@ -36,7 +38,14 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`\n${signal}: stopping…`);
+    console.log(`\n${signal}: stopping, finishing the requests in flight…`);
+    const bound = server.config.shutdownSeconds;
+    setTimeout(() => {
+      console.error(`requests still open after ${bound} s; stopping anyway`);
+      process.exit(1);
+    }, bound * 1000).unref();
+    // stops listening, answers 503 on kept-alive connections, waits for the requests in flight,
+    // then closes the database
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -23,6 +23,8 @@ export interface StartOptions {
   /** settings; defaults to process.env */
   env?: Env;
   logger?: FastifyServerOptions['logger'];
+  /** readable log lines for a terminal instead of JSON */
+  prettyLogs?: boolean;
 }
 
 export interface RunningServer {
@@ -82,7 +84,17 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       db,
       config,
       appDir: o.appDir,
-      logger: o.logger ?? { level: config.logLevel },
+      logger: o.logger ?? {
+        level: config.logLevel,
+        ...(o.prettyLogs
+          ? {
+              transport: {
+                target: 'pino-pretty',
+                options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+              },
+            }
+          : {}),
+      },
     });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Sqlite from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { getsign } from '@quillora/protocol';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const SECRET = 'c'.repeat(32);
+const APP_KEY = '20261222';
+
+/** Starts the run command in its own process and resolves with its address. */
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'service/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORA_')),
+        ),
+        QUILLORA_PORT: '0',
+        QUILLORA_DATA_DIR: dataDir,
+        QUILLORA_APP_SECRET: SECRET,
+        QUILLORA_DATA_KEY: 'd'.repeat(64),
+        QUILLORA_APP_DIR: path.join(dataDir, 'no-app'),
+        QUILLORA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`exited ${code} before listening:\n${out}`)));
+  });
+}
+
+describe('stopping under load', () => {
+  let dir: string;
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  it('SIGTERM finishes the requests in flight, loses no acknowledged write and exits 0', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-stop-'));
+    const { child, url } = await startProcess(dir);
+    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+
+    const call = async (method: string, params: Record<string, unknown>, token = '') => {
+      const body: Record<string, unknown> = {
+        ...params,
+        appkey: APP_KEY,
+        platform: 'test',
+        token,
+        method,
+        timestamp: Math.floor(Date.now() / 1000),
+      };
+      body.sign = getsign(body, SECRET);
+      const res = await fetch(`${url}/api/${method}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { status: number; data: unknown };
+    };
+    const login = await call('loginUser', { username: '13800000001', password: 'quillora123' });
+    expect(login.status).toBe(200);
+    const token = (login.data as { token: { token: string } }).token.token;
+    const db = new Sqlite(path.join(dir, 'quillora.db'), { readonly: true });
+    const picture = db
+      .prepare('select id from pictures where deleted_at is null limit 1')
+      .get() as {
+      id: number;
+    };
+
+    const acknowledged: string[] = [];
+    let signalled = false;
+    let seq = 0;
+    const client = async () => {
+      for (;;) {
+        const content = `负载评论 ${++seq}`;
+        try {
+          const res = await call('addComment', { type: 1, table_id: picture.id, content }, token);
+          if (res.status !== 200) {
+            if (!signalled) throw new Error(`addComment answered ${JSON.stringify(res)}`);
+            return;
+          }
+          acknowledged.push(content);
+        } catch (err) {
+          if (!signalled) throw err;
+          return; // the process stopped listening: nothing was acknowledged
+        }
+      }
+    };
+    const clients = Array.from({ length: 16 }, client);
+    const failed = Promise.race(clients).then(() => {
+      if (!signalled) throw new Error('a client stopped before the signal');
+    });
+    while (acknowledged.length < 150)
+      await Promise.race([failed, new Promise((r) => setTimeout(r, 10))]);
+    signalled = true;
+    child.kill('SIGTERM');
+    await Promise.all(clients);
+    expect(await exited).toBe(0);
+
+    const stored = new Set(db.prepare('select content from comments').pluck().all() as string[]);
+    db.close();
+    expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+  }, 120_000);
+});
