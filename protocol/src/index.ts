@@ -1,6 +1,7 @@
 export * from './sign.js';
 export * from './envelope.js';
 export * from './records.js';
+export * from './lists.js';
 export * from './operations.js';
 export * from './ops/account.js';
 export * from './ops/help.js';

@@ -1,8 +1,9 @@
+import { LEGAL_ARTICLES } from '@quillora/protocol';
 import type { ServiceClient } from './api';
 
 /** The service's articles that replace the built-in texts. */
-export const AGREEMENT_ARTICLE = 265;
-export const PRIVACY_ARTICLE = 266;
+export const AGREEMENT_ARTICLE = LEGAL_ARTICLES.service;
+export const PRIVACY_ARTICLE = LEGAL_ARTICLES.privacy;
 
 export interface LegalTexts {
   /** service agreement */

@@ -2,9 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
 import { ClassCard, MediaEntry, UserBrief } from '../records.js';
 import { Id, MAX_ID, op } from './define.js';
+import { CONTENT_TYPES } from '../lists.js';
 
 /** 1 = picture, 2 = class */
-const ContentType = Type.Union([Type.Literal(1), Type.Literal(2)]);
+const ContentType = Type.Union([
+  Type.Literal(CONTENT_TYPES.picture),
+  Type.Literal(CONTENT_TYPES.class),
+]);
 /** yuan as the app holds it: text ("9.90", "0.3") or a number (0, 0.1) */
 const Yuan = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 

@@ -17,8 +17,7 @@ type Id = Generated<number>;
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-/** 1 = picture, 2 = class */
-export type ContentType = 1 | 2;
+export type { ContentType } from '@quillora/protocol';
 
 export interface UsersTable {
   id: Id;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { CommentItem } from '@quillora/protocol';
 import { createTestContext, deferred, serviceFailure } from '../../testing/context';
-import { commentState, createCommentThread, type ContentType } from './comment-thread';
+import type { ContentType } from '@quillora/protocol';
+import { commentState, createCommentThread } from './comment-thread';
 
 const comment = (id: number, user_id: number, extra: Partial<CommentItem> = {}): CommentItem => ({
   id,

@@ -3,7 +3,7 @@
  * comment, replying, deleting one's own comments and the composer. The state lives in the
  * host screen's record (its field names are the screen's); this model acts on it.
  */
-import type { CommentItem, CommentReply } from '@quillora/protocol';
+import type { CommentItem, CommentReply, ContentType } from '@quillora/protocol';
 import { ListEpoch } from '../../common/paging';
 import { failureMessage } from '../../common/api';
 import { exclusive } from '../../common/exclusive';
@@ -12,9 +12,6 @@ import type { ScreenContext } from '../../core/screen';
 export const COMPOSER_PLACEHOLDER = '学习完我也要说几句';
 /** `type` of a reply in comment requests. */
 export const REPLY_TYPE = 3;
-
-/** Content type codes: 1 a picture, 2 a class. */
-export type ContentType = 1 | 2;
 
 export type { CommentItem, CommentReply };
 

@@ -7,7 +7,7 @@
 import { failureMessage } from '../../common/api';
 import type { ScreenContext } from '../../core/screen';
 import type { PaymentData } from '../../common/payment';
-import type { ContentType } from '../comment-thread/comment-thread';
+import type { ContentType } from '@quillora/protocol';
 import { exclusive } from '../../common/exclusive';
 
 export type SheetName = 'ShareModal' | 'ChooseModal' | 'payment';

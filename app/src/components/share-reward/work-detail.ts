@@ -3,15 +3,11 @@
  * thread, share and reward with the reward's payment sheet, following the author and liking
  * the work. The screen keeps its own record and says how to reload it.
  */
-import type { PaymentMethod } from '@quillora/protocol';
+import type { ContentType, PaymentMethod } from '@quillora/protocol';
 import type { ScreenContext } from '../../core/screen';
 import { profilePath } from '../../common/cards';
 import { loadPaymentMethods } from '../../common/payment';
-import {
-  createCommentThread,
-  type CommentState,
-  type ContentType,
-} from '../comment-thread/comment-thread';
+import { createCommentThread, type CommentState } from '../comment-thread/comment-thread';
 import { createPaymentSheet } from '../payment-sheet/payment-sheet';
 import { createShareReward, type ShareRewardState } from './share-reward';
 

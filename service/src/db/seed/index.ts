@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely, Transaction } from 'kysely';
+import { LEGAL_ARTICLES } from '@quillora/protocol';
 import type { Config } from '../../config.js';
 import { yuanToFen } from '../../lib/money.js';
 import { encryptText, hashPassword } from '../../lib/secrets.js';
@@ -31,9 +32,9 @@ export interface SeedOptions {
 }
 
 /** Fixed identifiers the app asks for by number. */
-export const ARTICLE_SERVICE = 265;
-export const ARTICLE_PRIVACY = 266;
-export const ARTICLE_WITHDRAWAL = 267;
+export const ARTICLE_SERVICE = LEGAL_ARTICLES.service;
+export const ARTICLE_PRIVACY = LEGAL_ARTICLES.privacy;
+export const ARTICLE_WITHDRAWAL = LEGAL_ARTICLES.withdrawal;
 export const HELP_ROOT = 23;
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,3 +1,4 @@
+import { DIRECTIONS, ID_CARD_TYPES, NATIONALITIES, isListed } from '@quillora/protocol';
 import { inTransaction } from '../../db/transaction.js';
 import { encryptText } from '../../lib/secrets.js';
 import { displayTime } from '../../lib/time.js';
@@ -12,23 +13,6 @@ import {
 } from './apply.repository.js';
 import { ownMedia, parseSourceList } from './publish.js';
 import { isMainlandIdNumber, isPassportNumber } from './identity-number.js';
-
-/** The directions a creator may apply for, in the selector's order. */
-export const DIRECTIONS = [
-  '原画师',
-  '漫画家',
-  '插画家',
-  '水彩画师',
-  '动画师',
-  '水墨画师',
-  '手作家',
-  '综合材料',
-  '绘画师',
-  '绘讲师',
-] as const;
-
-export const NATIONALITIES = ['中国大陆', '港澳台', '海外华侨'] as const;
-export const ID_CARD_TYPES = ['身份证', '护照'] as const;
 
 const STATUS_TEXT: Record<number, string> = {
   [ApplyStatus.pending]: '审核中',
@@ -64,8 +48,7 @@ export const applyHandlers: OpHandlers = {
     const caller = requireUser(ctx);
     const { user, db } = caller;
     const direction = params.direction.trim();
-    if (!(DIRECTIONS as readonly string[]).includes(direction))
-      throw new OpError(400, '请选择入驻方向');
+    if (!isListed(DIRECTIONS, direction)) throw new OpError(400, '请选择入驻方向');
     const samples = parseSourceList(params.apply_pic);
     if (!samples || samples.length === 0) throw new OpError(400, '请至少上传一张照片');
     if (samples.length > MAX_SAMPLES) throw new OpError(400, `最多上传${MAX_SAMPLES}张作品`);
@@ -94,10 +77,8 @@ export const applyHandlers: OpHandlers = {
     const { user, db, config } = requireUser(ctx);
     const realName = params.real_name.trim();
     if (!realName) throw new OpError(400, '请填写真实姓名');
-    if (!(NATIONALITIES as readonly string[]).includes(params.nationality))
-      throw new OpError(400, '请选择国籍(地区)');
-    if (!(ID_CARD_TYPES as readonly string[]).includes(params.id_card_type))
-      throw new OpError(400, '请选择证件类型');
+    if (!isListed(NATIONALITIES, params.nationality)) throw new OpError(400, '请选择国籍(地区)');
+    if (!isListed(ID_CARD_TYPES, params.id_card_type)) throw new OpError(400, '请选择证件类型');
     const number = params.card_number.replace(/\s+/g, '').toUpperCase();
     const valid =
       params.id_card_type === '身份证'

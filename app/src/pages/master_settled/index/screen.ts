@@ -1,23 +1,10 @@
 /** "创作达人入驻": the three-stage creator application and its review state. */
 import { reactive } from 'vue';
-import type { ApplyRecord } from '@quillora/protocol';
+import { DIRECTIONS, type ApplyRecord } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';
 import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
-
-export const DIRECTIONS = [
-  '原画师',
-  '漫画家',
-  '插画家',
-  '水彩画师',
-  '动画师',
-  '水墨画师',
-  '手作家',
-  '综合材料',
-  '绘画师',
-  '绘讲师',
-];
 
 export const BENEFITS = [
   '1.赞赏权益',

@@ -1,5 +1,6 @@
 /** The service's withdrawal agreement, which replaces the built-in one when it arrives. */
-export const WITHDRAWAL_ARTICLE = 267;
+import { LEGAL_ARTICLES } from '@quillora/protocol';
+export const WITHDRAWAL_ARTICLE = LEGAL_ARTICLES.withdrawal;
 
 /** The built-in withdrawal agreement: plain text with line breaks and tab indents. */
 export function builtInWithdrawalAgreement(company: string): string {

@@ -1,14 +1,15 @@
 /** " 实名认证": the real-name verification form. */
 import { reactive } from 'vue';
+import { ID_CARD_TYPES, NATIONALITIES } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { failureMessage } from '../../../common/api';
 
 export function createScreen(ctx: ScreenContext) {
   const { host, api } = ctx;
   const state = reactive({
-    picker1: ['中国大陆', '港澳台', '海外华侨'],
+    picker1: [...NATIONALITIES] as string[],
     index1: 0,
-    picker2: ['身份证', '护照'],
+    picker2: [...ID_CARD_TYPES] as string[],
     index2: 0,
     form: { real_name: '', card_number: '' },
   });
