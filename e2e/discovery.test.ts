@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, userInfo } from '../service/src/protocol/sessions';
-import { startHarness, type Harness } from './harness';
+import { METRICS_TOKEN, startHarness, type Harness } from './harness';
 import { journey } from './journey';
 
 let h: Harness;
@@ -249,5 +249,17 @@ describe('discovery', () => {
     await home.locator('[data-testid="publish"]').click();
     await h.page.locator('.van-toast', { hasText: '请先成为创作达人' }).waitFor();
     await h.waitForScreen('pages/mine_page/minepage');
+  });
+
+  it('the metrics show what the journeys above asked for, per operation', async () => {
+    const res = await fetch(`${h.url}/metrics`, {
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    for (const op of ['getBoutiqueImg', 'getSearchList'])
+      expect(text).toMatch(
+        new RegExp(`quillora_requests_total\\{operation="${op}",status="200"\\} [1-9]`),
+      );
   });
 });

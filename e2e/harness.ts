@@ -36,6 +36,8 @@ import {
 import { startServer, type RunningServer } from '../service/src/server';
 
 export const TEST_APP_KEY = '20261222';
+/** the bearer token of the service's /metrics in journeys */
+export const METRICS_TOKEN = 'e2e-metrics-token';
 export const TEST_APP_SECRET = '5e1f0c2a9b7d4e3f8a6c1b2d3e4f5a6b';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -172,6 +174,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       ),
       // builds run in this process too; their pauses are not overload
       QUILLORA_MAX_EVENT_LOOP_DELAY_MS: '0',
+      QUILLORA_METRICS_TOKEN: METRICS_TOKEN,
     },
     logger: false,
   });
