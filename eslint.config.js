@@ -24,5 +24,41 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // models run in Node under test: every effect goes through the host and the service client
+    files: [
+      'app/src/pages/**/screen.ts',
+      'app/src/components/**/*.ts',
+      'app/src/common/**/*.ts',
+      'app/src/core/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      // a type from Vant is harmless in Node; its components and functions are not
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              message: 'Vant belongs in the views; models use the host.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            { group: ['vant/*'], message: 'Vant belongs in the views; models use the host.' },
+            { group: ['*.vue'], message: 'Models never import views.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'].map(
+          (name) => ({ name, message: 'Models reach the device through ctx.host.' }),
+        ),
+      ],
+    },
+  },
   prettier,
 );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassDetail } from '@quillora/protocol';
 import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { createScreen as createCashier } from '../../pay/index/screen';
-import { createScreen, needsBuying } from './screen';
+import { createScreen, isSignedUp, needsBuying } from './screen';
 
 const detail = (extra: Partial<ClassDetail> = {}): ClassDetail => ({
   id: 5,
@@ -49,6 +49,7 @@ describe('the purchase decision', () => {
     [undefined, undefined, false],
   ])('is_free %s and is_sign %s: needs buying %s', (is_free, is_sign, expected) => {
     expect(needsBuying({ is_free, is_sign })).toBe(expected);
+    expect(isSignedUp({ is_sign })).toBe(is_sign === '已报名');
   });
 
   it('a class to buy opens the dialog; a free or owned one does nothing', async () => {

@@ -24,6 +24,11 @@ export function needsBuying(info: { is_free?: unknown; is_sign?: unknown }): boo
   return Number(info.is_free) === 1 && info.is_sign === '未报名';
 }
 
+/** Whether the member is signed up for the class. */
+export function isSignedUp(info: { is_sign?: unknown }): boolean {
+  return info.is_sign === '已报名';
+}
+
 export function createScreen(ctx: ScreenContext) {
   const { api } = ctx;
   const state = reactive({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode } from '@quillora/protocol';
 import { TEST_USER, createTestContext, serviceFailure } from '../../../testing/context';
-import { createScreen } from './screen';
+import { createScreen, isOwnWork } from './screen';
 
 const episode = (id: number, url: string): Episode => ({
   id,
@@ -35,6 +35,19 @@ function setup() {
   });
   return { ctx, screen: createScreen(ctx) };
 }
+
+describe('isOwnWork', () => {
+  it.each([
+    [{ user_id: 7 }, { user_id: '7' }, true],
+    [{ user_id: 7 }, { user_id: 8 }, false],
+    [{ user_id: 7 }, {}, false],
+    [{ user_id: 7 }, null, false],
+    // an author not loaded yet is nobody's own, even for a member without an id
+    [{}, {}, false],
+  ])('class by %o, member %o: %s', (info, member, expected) => {
+    expect(isOwnWork(info, member)).toBe(expected);
+  });
+});
 
 describe('video detail', () => {
   it('opens every load at once and plays the first episode', async () => {

@@ -22,6 +22,14 @@ type Recommendation = OpResult<'getRecommendClass'>['items'][number];
 
 const TYPE = 2;
 
+/** Whether the signed-in member is the class's author (who needs no follow switch). */
+export function isOwnWork(
+  info: { user_id?: number | string },
+  member: { user_id?: number | string } | null | undefined,
+): boolean {
+  return info.user_id !== undefined && String(info.user_id) === String(member?.user_id ?? '');
+}
+
 export function createScreen(ctx: ScreenContext) {
   const { api, host } = ctx;
   const state = reactive({

@@ -1,0 +1,41 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+/** Models run in Node under test, so lint keeps Vant, views and the DOM out of them. */
+// the first lint loads every plugin of the configuration, which takes seconds on a busy machine
+describe('the model rule', { timeout: 60_000 }, () => {
+  const eslint = new ESLint();
+  const lint = async (filePath: string, code: string) =>
+    (await eslint.lintText(code, { filePath }))[0].messages.map((m) => m.ruleId);
+
+  it.each([
+    [
+      "import { showToast } from 'vant';\nshowToast('x');\n",
+      '@typescript-eslint/no-restricted-imports',
+    ],
+    [
+      "import View from './view.vue';\nexport { View };\n",
+      '@typescript-eslint/no-restricted-imports',
+    ],
+    ['export const w = () => window.innerWidth;\n', 'no-restricted-globals'],
+    ['export const t = () => document.title;\n', 'no-restricted-globals'],
+    ["export const s = () => localStorage.getItem('k');\n", 'no-restricted-globals'],
+  ])('refuses %j in a screen model, a component model, common/ and core/', async (code, rule) => {
+    for (const file of [
+      'app/src/pages/help/detail/screen.ts',
+      'app/src/components/cards/cards.ts',
+      'app/src/common/zz.ts',
+      'app/src/core/zz.ts',
+    ]) {
+      expect(await lint(file, code), file).toContain(rule);
+    }
+  });
+
+  it('leaves views, the browser host and types from Vant alone', async () => {
+    const code =
+      "import { showToast } from 'vant';\nexport const t = () => showToast(document.title);\n";
+    expect(await lint('app/src/host/browser/zz.ts', code)).toEqual([]);
+    const typeOnly = "import type { OverlayProps } from 'vant';\nexport type P = OverlayProps;\n";
+    expect(await lint('app/src/pages/help/detail/screen.ts', typeOnly)).toEqual([]);
+  });
+});
