@@ -39,6 +39,8 @@ export interface Config {
   logLevel: string;
   /** which outside providers run, and their keys (sandboxes by default) */
   providers: ProviderSettings;
+  /** base address of public media when it lives in a bucket; empty: <publicUrl>/media */
+  mediaPublicUrl: string;
   /** who runs the operator commands, for the audit trail (`--by` wins) */
   operator: string;
   /** bearer token of /metrics; empty turns metrics off */
@@ -103,6 +105,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     providers: providerSettings(env),
+    mediaPublicUrl: '',
     operator: env.QUILLORA_OPERATOR || '',
     metricsToken: env.QUILLORA_METRICS_TOKEN ?? '',
     maxEventLoopDelayMs: int(env, 'QUILLORA_MAX_EVENT_LOOP_DELAY_MS', 1000),
@@ -110,6 +113,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;
+  const { storage } = config.providers;
+  if (storage.backend === 's3' && !overrides.mediaPublicUrl) {
+    if (!storage.endpoint || !storage.bucket)
+      throw new Error('QUILLORA_STORAGE=s3 needs QUILLORA_S3_ENDPOINT and QUILLORA_S3_BUCKET');
+    config.mediaPublicUrl =
+      storage.publicUrl ||
+      (storage.pathStyle
+        ? `${storage.endpoint.replace(/\/+$/, '')}/${storage.bucket}`
+        : storage.endpoint.replace(/^(\w+:\/\/)/, `$1${storage.bucket}.`).replace(/\/+$/, ''));
+  }
   try {
     new Intl.DateTimeFormat('en', { timeZone: config.timeZone });
   } catch {
@@ -143,6 +156,20 @@ export interface ProviderSettings {
     appId: string;
     appSecret: string;
     apiUrl: string;
+  };
+  /** where media lives: the local folder, or an S3-compatible bucket */
+  storage: {
+    backend: 'local' | 's3';
+    /** the bucket's API address (https://oss-cn-hangzhou.aliyuncs.com, http://minio:9000, …) */
+    endpoint: string;
+    region: string;
+    bucket: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    /** bucket in the path (MinIO, s3rver) rather than in the host name */
+    pathStyle: boolean;
+    /** public base address of the bucket's media (a CDN), no trailing "/" */
+    publicUrl: string;
   };
   payment: {
     provider: 'sandbox' | 'live';
@@ -220,6 +247,16 @@ function providerSettings(env: Env): ProviderSettings {
       appId: text('QUILLORA_WECHAT_APP_ID'),
       appSecret: text('QUILLORA_WECHAT_APP_SECRET'),
       apiUrl: text('QUILLORA_WECHAT_API_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    storage: {
+      backend: oneOf(env, 'QUILLORA_STORAGE', ['local', 's3'] as const),
+      endpoint: text('QUILLORA_S3_ENDPOINT'),
+      region: text('QUILLORA_S3_REGION', 'us-east-1'),
+      bucket: text('QUILLORA_S3_BUCKET'),
+      accessKeyId: text('QUILLORA_S3_ACCESS_KEY_ID'),
+      secretAccessKey: text('QUILLORA_S3_SECRET_ACCESS_KEY'),
+      pathStyle: env.QUILLORA_S3_PATH_STYLE === '1' || env.QUILLORA_S3_PATH_STYLE === 'true',
+      publicUrl: text('QUILLORA_MEDIA_PUBLIC_URL').replace(/\/+$/, ''),
     },
     payment: {
       provider: oneOf(env, 'QUILLORA_PAYMENT_PROVIDER', ['sandbox', 'live'] as const),

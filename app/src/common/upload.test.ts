@@ -93,6 +93,30 @@ describe('uploadUmage', () => {
     },
   );
 
+  it("sends a bucket's policy fields for the kind first, and signs only the form's own", async () => {
+    const policy = (type: string) => ({ Policy: `p-${type}`, 'Content-Type': type });
+    const { ctx, media } = setup({
+      token: {
+        ...CREDENTIAL.token,
+        fields: { picture: policy('image/png'), video: policy('video/mp4') },
+      },
+    });
+    await media.getUpToken();
+    ctx.host.onUpload(() => stored('x', 'media.test/x'));
+    await media.uploadUmage('a.mp4', 'video');
+    const { formData } = ctx.host.uploads[0];
+    expect(Object.keys(formData).slice(0, 3)).toEqual(['Policy', 'Content-Type', 'timestamp']);
+    expect(formData['Content-Type']).toBe('video/mp4');
+    const own = Object.fromEntries(
+      Object.entries(formData).filter(([k]) => !['Policy', 'Content-Type', 'sign'].includes(k)),
+    );
+    const plain = setup();
+    await plain.media.getUpToken();
+    plain.ctx.host.onUpload(() => stored('x', 'media.test/x'));
+    await plain.media.uploadUmage('a.mp4', 'video');
+    expect(plain.ctx.host.uploads[0].formData).toEqual({ ...own, sign: formData.sign });
+  });
+
   it('starts nothing without a credential', () => {
     const { ctx, media } = setup();
     expect(media.hasCredential()).toBe(false);

@@ -54,6 +54,8 @@ interface Credential {
   token: string;
   dir: string;
   uploadUrl: string;
+  /** a bucket's policy fields for each kind, sent before the form's own */
+  policy: Partial<Record<UploadKind, Record<string, string>>>;
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
@@ -70,7 +72,15 @@ function credentialOf(upToken: unknown): Credential | null {
   if (!isRecord(upToken) || !isRecord(upToken.token)) return null;
   const record = upToken.token;
   const address = isRecord(record.upload_url) ? textOf(record.upload_url.upload_url) : '';
-  return { token: textOf(record.token), dir: textOf(record.dir), uploadUrl: address };
+  const policy: Credential['policy'] = {};
+  if (isRecord(record.fields)) {
+    for (const kind of ['picture', 'video'] as const) {
+      const fields = record.fields[kind];
+      if (isRecord(fields))
+        policy[kind] = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, textOf(v)]));
+    }
+  }
+  return { token: textOf(record.token), dir: textOf(record.dir), uploadUrl: address, policy };
 }
 
 /** The part of the path after its last "/", or the whole path. */
@@ -148,7 +158,7 @@ export function createMediaUpload(ctx: {
         token,
         key: uploadKey(credential.dir, filePath, kind),
       };
-      const formData = { ...fields, sign: getsign(fields) };
+      const formData = { ...credential.policy[kind], ...fields, sign: getsign(fields) };
       let ended = false;
       const task = host
         .upload({

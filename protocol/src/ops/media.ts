@@ -8,6 +8,16 @@ export const UploadCredential = Type.Object({
     /** key prefix; the file name follows it directly */
     dir: Type.String(),
     upload_url: Type.Object({ upload_url: Type.String() }),
+    /**
+     * With media in a bucket: the presigned policy's form fields for each kind of upload, sent
+     * before the app's own fields.
+     */
+    fields: Type.Optional(
+      Type.Object({
+        picture: Type.Record(Type.String(), Type.String()),
+        video: Type.Record(Type.String(), Type.String()),
+      }),
+    ),
   }),
 });
 export type UploadCredential = Static<typeof UploadCredential>;

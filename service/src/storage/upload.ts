@@ -17,7 +17,7 @@ import { configFor } from '../protocol/public-url.js';
 import type { StorageDeps } from './index.js';
 
 /** What may be stored, by the type sniffed from the bytes: extension to use. */
-const ALLOWED: Record<string, string> = {
+export const ALLOWED: Record<string, string> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
   'image/gif': 'gif',

@@ -8,9 +8,11 @@ export async function issueUploadToken(
   userId: number,
   now: number,
   minutes: number,
+  /** a folder of its own per credential (a bucket cannot refuse to overwrite) */
+  ownFolder = false,
 ): Promise<{ token: string; dir: string }> {
   const { token, hash } = newToken();
-  const dir = `u/${userId}/`;
+  const dir = ownFolder ? `u/${userId}/${hash.slice(0, 12)}/` : `u/${userId}/`;
   await db
     .insertInto('upload_tokens')
     .values({
@@ -35,6 +37,16 @@ export function findUploadToken(db: Kysely<Database>, token: string, now: number
     .selectFrom('upload_tokens')
     .select(['user_id', 'dir'])
     .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+/** The user of the upload token that handed out this folder, while it may still be used. */
+export function findUploadFolder(db: Kysely<Database>, dir: string, now: number) {
+  return db
+    .selectFrom('upload_tokens')
+    .select(['user_id', 'dir'])
+    .where('dir', '=', dir)
     .where('expires_at', '>', now)
     .executeTakeFirst();
 }

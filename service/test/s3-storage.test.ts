@@ -1,0 +1,144 @@
+import { GetObjectCommand } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { createProviders } from '../src/providers/index.js';
+import { S3_KEY, startS3, type FakeS3 } from './fakes/s3.js';
+import { createTestService, type TestService } from './harness.js';
+
+// the smallest PNG there is: a 1×1 transparent pixel
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const LIMIT = 4096;
+
+describe('media in an S3-compatible bucket', () => {
+  let s3: FakeS3;
+  let t: TestService;
+  let config: ReturnType<typeof loadConfig>;
+
+  beforeAll(async () => {
+    s3 = await startS3();
+    config = {
+      ...loadConfig({
+        QUILLORA_STORAGE: 's3',
+        QUILLORA_S3_ENDPOINT: s3.url,
+        QUILLORA_S3_BUCKET: s3.bucket,
+        QUILLORA_S3_PATH_STYLE: 'true',
+        QUILLORA_S3_ACCESS_KEY_ID: S3_KEY.accessKeyId,
+        QUILLORA_S3_SECRET_ACCESS_KEY: S3_KEY.secretAccessKey,
+      }),
+      uploadLimitBytes: LIMIT,
+    };
+    t = await createTestService('sqlite', {
+      providers: { storage: createProviders(config).storage },
+      config: { mediaPublicUrl: config.mediaPublicUrl },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await s3.close();
+  });
+
+  interface Credential {
+    token: {
+      token: string;
+      dir: string;
+      upload_url: { upload_url: string };
+      fields: Record<'picture' | 'video', Record<string, string>>;
+    };
+  }
+  const credential = async (token: string) =>
+    (await t.call('getUpodlToken', { type: 'web' }, token)).body.data as Credential;
+
+  /** the form the app posts: the policy's fields, its own seven, then the file */
+  async function post(c: Credential, change: { key?: string; type?: string; file?: Buffer } = {}) {
+    const form = new FormData();
+    const fields = { ...c.token.fields.picture };
+    if (change.type) fields['Content-Type'] = change.type;
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const own = { timestamp: '1', format: 'json', appkey: '20261222', method: 'add.upload.list' };
+    for (const [k, v] of Object.entries(own)) form.append(k, v);
+    form.append('token', c.token.token);
+    form.append('key', change.key ?? `${c.token.dir}photo.jpg.png`);
+    form.append('sign', '0'.repeat(32));
+    form.append('file', new Blob([change.file ?? PNG]), 'photo.jpg');
+    return fetch(c.token.upload_url.upload_url, { method: 'POST', body: form, redirect: 'manual' });
+  }
+
+  /** the browser following the bucket's redirect to the service */
+  async function followed(res: Response) {
+    const location = new URL(res.headers.get('location') ?? '');
+    const done = await t.app.inject({ method: 'GET', url: location.pathname + location.search });
+    return done.json<{ status: number; data: { name: string; url: string }[] }>();
+  }
+
+  it('the app posts straight to the bucket and gets the stored address back', async () => {
+    const member = await t.newUser();
+    const c = await credential(member.token);
+    expect(c.token.upload_url.upload_url).toBe(`${s3.url}/${s3.bucket}`);
+    expect(c.token.dir).toMatch(new RegExp(`^u/${member.id}/[0-9a-f]{12}/$`));
+    const res = await post(c);
+    expect(res.status).toBe(303);
+    const answer = await followed(res);
+    expect(answer).toMatchObject({ status: 200, data: [{ name: 'photo.jpg.png' }] });
+    const url = answer.data[0].url;
+    expect(`http://${url}`).toBe(`${s3.url}/${s3.bucket}/${c.token.dir}photo.jpg.png`);
+    expect(Buffer.from(await (await fetch(`http://${url}`)).arrayBuffer())).toEqual(PNG);
+    const row = await t.db
+      .selectFrom('media_files')
+      .selectAll()
+      .where('key', '=', `${c.token.dir}photo.jpg.png`)
+      .executeTakeFirst();
+    expect(row).toMatchObject({ user_id: member.id, mime: 'image/png', size: PNG.length });
+  });
+
+  it.each([
+    ['another member’s folder', { key: 'u/1/photo.png' }, 'starts-with", "$key'],
+    [
+      'a file over the size limit',
+      { file: Buffer.concat([PNG, Buffer.alloc(LIMIT)]) },
+      'EntityTooLarge',
+    ],
+    ['another content type', { type: 'text/html' }, '"$Content-Type"'],
+  ])('the bucket refuses %s', async (_label, change, why) => {
+    const c = await credential((await t.newUser()).token);
+    const res = await post(c, change);
+    expect(res.status).toBe(403);
+    expect(s3.refusals.at(-1)).toContain(why);
+  });
+
+  it('what arrives and is no picture is removed and refused', async () => {
+    const c = await credential((await t.newUser()).token);
+    const res = await post(c, { file: Buffer.from('<script>alert(1)</script>') });
+    expect(await followed(res)).toMatchObject({ status: 400 });
+    const gone = await fetch(`${s3.url}/${s3.bucket}/${c.token.dir}photo.jpg.png`);
+    expect(gone.status).toBe(404);
+  });
+
+  it('presigned GET addresses are what the AWS presigner makes, play, and expire', async () => {
+    const c = await credential((await t.newUser()).token);
+    await followed(await post(c));
+    const key = `${c.token.dir}photo.jpg.png`;
+    const storage = createProviders(config).storage!;
+    const at = Date.UTC(2026, 11, 22, 10, 0, 0);
+    const theirs = await getSignedUrl(
+      storage.client,
+      new GetObjectCommand({ Bucket: s3.bucket, Key: key }),
+      { expiresIn: 600, signingDate: new Date(at) },
+    );
+    expect(storage.presignedGet(key, at, 600)).toBe(theirs);
+
+    const live = storage.presignedGet(key, Date.now(), 600);
+    expect((await fetch(live)).status).toBe(200);
+    const played = await fetch(live, { headers: { range: 'bytes=0-7' } });
+    expect([played.status, (await played.arrayBuffer()).byteLength]).toEqual([206, 8]);
+    for (const refused of [
+      storage.presignedGet(key, Date.now() - 700_000, 600),
+      live.replace('photo.jpg.png', 'other.png'),
+    ]) {
+      expect((await fetch(refused)).status).toBe(403);
+    }
+  });
+});
