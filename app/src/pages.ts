@@ -30,10 +30,14 @@ export const DEFAULT_TITLE = 'Quillora';
 export const ENTRY_PATH = 'pages/login/index';
 export const HOME_PATH = 'pages/index/index';
 
-// Each screen folder's view, as its own lazily loaded chunk; a path whose folder has no
-// view yet shows the placeholder.
+// Each screen folder's view, as its own lazily loaded chunk.
 const views = import.meta.glob<{ default: Component }>('./pages/**/view.vue');
-const placeholder = () => import('./shell/placeholder.vue');
+
+function viewOf(path: string) {
+  const view = views[`./${path}/view.vue`];
+  if (!view) throw new Error(`the screen ${path} has no view.vue`);
+  return view;
+}
 
 function row(
   path: string,
@@ -48,7 +52,7 @@ function row(
     ownBar,
     isQuit,
     isTabBar,
-    view: views[`./${path}/view.vue`] ?? placeholder,
+    view: viewOf(path),
   };
 }
 
@@ -151,8 +155,4 @@ export function formatUrl(path: string, query: Query = {}): string {
 /** The table entry for a path or URL, with or without leading "/", query ignored. */
 export function findScreen(pathOrUrl: string): ScreenEntry | undefined {
   return byPath.get(parseUrl(pathOrUrl).path);
-}
-
-export function isTabPath(pathOrUrl: string): boolean {
-  return findScreen(pathOrUrl)?.isTabBar === true;
 }

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 
 /** Every answer body of the service. */
 export interface ResponseEnvelope<T = unknown> {
@@ -8,13 +8,6 @@ export interface ResponseEnvelope<T = unknown> {
   /** Only on status 401: a non-empty `token` means the session is still accepted. */
   header?: { token?: string };
 }
-
-export const ResponseEnvelopeSchema = Type.Object({
-  status: Type.Integer(),
-  data: Type.Optional(Type.Unknown()),
-  message: Type.Optional(Type.String()),
-  header: Type.Optional(Type.Object({ token: Type.Optional(Type.String()) })),
-});
 
 /** Answer of paged list operations. */
 export const PageResult = <T extends TSchema>(item: T) =>
@@ -26,5 +19,3 @@ export const PageParams = {
   page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
 };
-
-export type StaticOf<T extends TSchema> = Static<T>;

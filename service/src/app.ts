@@ -23,7 +23,7 @@ import {
 } from './ops/types.js';
 import { createProviders, type Providers } from './providers/index.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
-import { MESSAGE_FAULT, MESSAGE_PENDING, sendFailure, sendOk } from './protocol/envelope.js';
+import { MESSAGE_FAULT, sendFailure, sendOk } from './protocol/envelope.js';
 import { sessionUser } from './protocol/sessions.js';
 import { configFor } from './protocol/public-url.js';
 import {
@@ -159,6 +159,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   for (const name of Object.keys(operations) as OperationName[]) {
     const def = operations[name];
+    const handler = handlers[name];
+    // an app built with some areas only (tests, benchmarks) serves their operations only
+    if (!handler) continue;
     app.post(
       operationPath(name),
       {
@@ -183,8 +186,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         },
       },
       async (request, reply) => {
-        const handler = handlers[name];
-        if (!handler) return sendFailure(reply, 501, MESSAGE_PENDING);
         const ctx: OpContext = {
           db,
           user: userOf.get(request) ?? null,

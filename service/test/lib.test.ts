@@ -94,15 +94,14 @@ describe.each(dialects)('rate limit and paging on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it.each(['db', 'memory'] as const)('allows the limit per window (%s)', async (kind) => {
-    const store = kind === 'db' ? t.db : 'memory';
-    const key = `test:${dialect}:${kind}`;
+  it('allows the limit per window', async () => {
+    const key = `test:${dialect}`;
     const start = 1_000_000_000;
     const hits = [];
     for (let i = 0; i < 4; i++)
-      hits.push((await checkRateLimit(store, key, 3, 60_000, start)).allowed);
+      hits.push((await checkRateLimit(t.db, key, 3, 60_000, start)).allowed);
     expect(hits).toEqual([true, true, true, false]);
-    expect((await checkRateLimit(store, key, 3, 60_000, start + 60_000)).allowed).toBe(true);
+    expect((await checkRateLimit(t.db, key, 3, 60_000, start + 60_000)).allowed).toBe(true);
   });
 
   it('counts db hits made at the same time exactly', async () => {

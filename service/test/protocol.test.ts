@@ -3,6 +3,7 @@ import { getsign, operations, type OperationName } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from './harness.js';
 import { newArticle } from './factories.js';
 import { OpError } from '../src/ops/types.js';
+import { areas } from '../src/ops/index.js';
 
 describe.each(dialects)('protocol checks on %s', (dialect) => {
   let t: TestService;
@@ -199,10 +200,14 @@ describe('envelope and faults', () => {
     expect(logged.join('')).not.toContain('secret-token-value');
   });
 
-  it('answers an operation without a handler with "功能开发中"', async () => {
+  it('serves only the operations of the areas it was built with', async () => {
     const res = await t.call('getArticleCatLst', { article_cat_id: 23 });
-    expect(res.statusCode).toBe(501);
-    expect(res.body.message).toBe('功能开发中');
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('has a handler for every operation of the table in the service’s own areas', () => {
+    const served = new Set(areas.flatMap((a) => Object.keys(a.handlers)));
+    expect(Object.keys(operations).filter((name) => !served.has(name))).toEqual([]);
   });
 });
 

@@ -43,11 +43,6 @@ export function refillToken(app: HasGlobalData, host: Storage): void {
   if (token) gd.token = token;
 }
 
-/** Whether a session token has been stored. */
-export function hasStoredToken(host: Storage): boolean {
-  return storedRecord(host, StorageKeys.token) !== undefined;
-}
-
 /**
  * The entry screen's check: signed in already, or a stored token that signs the user in
  * (with the stored userinfo, empty when none). Returns whether a session is there.

@@ -23,8 +23,3 @@ export function op<P extends TObject, R extends TSchema>(
 ): OperationDef<P, R> {
   return { params, result, auth };
 }
-
-/** Placeholder until the operation's owner states its schemas. */
-export function pending(auth: 'user' | 'optional' = 'optional') {
-  return op(Type.Object({}), Type.Unknown(), auth);
-}

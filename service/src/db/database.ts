@@ -367,9 +367,6 @@ export interface PayeeAccountsTable {
   updated_at: number;
 }
 
-/** 0 pending, 1 processing, 2 cancelled, 3 done, 4 refused */
-export type WithdrawalStatus = 0 | 1 | 2 | 3 | 4;
-
 export interface WithdrawalsTable {
   id: Id;
   user_id: number;

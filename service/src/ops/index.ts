@@ -1,4 +1,4 @@
-import type { OpArea, OpHandlers } from './types.js';
+import type { OpArea } from './types.js';
 import { area as account } from './account/index.js';
 import { area as help } from './help/index.js';
 import { area as discovery } from './discovery/index.js';
@@ -26,6 +26,3 @@ export const areas: OpArea[] = [
   social,
   wallet,
 ];
-
-/** Every handler by operation name; an operation without one answers "功能开发中". */
-export const handlers: OpHandlers = Object.assign({}, ...areas.map((a) => a.handlers));

@@ -2,7 +2,6 @@ import type { FastifyReply } from 'fastify';
 import type { ResponseEnvelope } from '@quillora/protocol';
 
 export const MESSAGE_FAULT = '服务器开小差了，请稍后再试';
-export const MESSAGE_PENDING = '功能开发中';
 
 /** Send the envelope; the HTTP status equals the envelope status. */
 export function sendEnvelope(reply: FastifyReply, status: number, data: unknown, message: string) {

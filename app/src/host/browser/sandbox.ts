@@ -3,7 +3,6 @@
  * implementation of its host method; a real provider replaces it without touching a screen.
  */
 import type {
-  Host,
   HostResult,
   PaymentProvider,
   ShareRequest,
@@ -127,8 +126,3 @@ export async function share(req: ShareRequest): Promise<HostResult> {
   toast({ title: '链接已复制', icon: 'none' });
   return { ok: true, value: undefined };
 }
-
-export type SandboxPart = Pick<
-  Host,
-  'wechatLogin' | 'wechatProfile' | 'requestPayment' | 'shareProviders' | 'share'
->;

@@ -107,5 +107,3 @@ export function createScreen(ctx: ScreenContext) {
       ctx.openPage(`/pages/help/detail?tab_id=${article.article_id}`),
   };
 }
-
-export type HelpScreen = ReturnType<typeof createScreen>;

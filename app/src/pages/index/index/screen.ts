@@ -224,5 +224,3 @@ export function createScreen(ctx: ScreenContext) {
     openTeacher: (card: TeacherCard) => ctx.openPage(teacherPath(card.user_id)),
   };
 }
-
-export type HomeScreen = ReturnType<typeof createScreen>;

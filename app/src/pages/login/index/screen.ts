@@ -171,5 +171,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type LoginIndexScreen = ReturnType<typeof createScreen>;

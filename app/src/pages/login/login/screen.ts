@@ -65,5 +65,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type PasswordLoginScreen = ReturnType<typeof createScreen>;

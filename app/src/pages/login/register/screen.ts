@@ -97,5 +97,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type RegisterScreen = ReturnType<typeof createScreen>;

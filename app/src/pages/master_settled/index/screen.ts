@@ -148,5 +148,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type MasterSettledScreen = ReturnType<typeof createScreen>;

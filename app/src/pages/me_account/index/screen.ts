@@ -75,5 +75,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type MeAccountScreen = ReturnType<typeof createScreen>;

@@ -108,5 +108,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type MeClassScreen = ReturnType<typeof createScreen>;

@@ -122,5 +122,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type MePicScreen = ReturnType<typeof createScreen>;

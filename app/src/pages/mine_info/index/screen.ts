@@ -240,5 +240,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type ProfileScreen = ReturnType<typeof createScreen>;

@@ -124,5 +124,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type MineScreen = ReturnType<typeof createScreen>;

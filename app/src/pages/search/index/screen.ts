@@ -84,5 +84,3 @@ export function createScreen(ctx: ScreenContext) {
     openHit: (hit: SearchHit) => ctx.openPage(contentPath(hit)),
   };
 }
-
-export type SearchScreen = ReturnType<typeof createScreen>;

@@ -68,5 +68,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type AccountScreen = ReturnType<typeof createScreen>;

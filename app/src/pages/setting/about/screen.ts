@@ -13,5 +13,3 @@ export function createScreen(ctx: ScreenContext) {
   });
   return { state };
 }
-
-export type AboutScreen = ReturnType<typeof createScreen>;

@@ -88,5 +88,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type SettingsScreen = ReturnType<typeof createScreen>;

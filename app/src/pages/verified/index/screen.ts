@@ -72,5 +72,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type VerifiedScreen = ReturnType<typeof createScreen>;

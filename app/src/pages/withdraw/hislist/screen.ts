@@ -35,5 +35,3 @@ export function createScreen({ api }: ScreenContext) {
     },
   };
 }
-
-export type WithdrawHistoryScreen = ReturnType<typeof createScreen>;

@@ -145,5 +145,3 @@ export function createScreen(ctx: ScreenContext) {
     },
   };
 }
-
-export type WithdrawScreen = ReturnType<typeof createScreen>;
