@@ -8,6 +8,16 @@ import { resolveAppKey, resolveAppSecret } from './local-secret.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
+
+// before a secret is generated or anything is built: a production start names what is missing
+if (env.QUILLORA_ENV === 'production') {
+  const checked = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'service', 'src', 'check-production.ts')],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  if (checked.status !== 0) process.exit(checked.status ?? 1);
+}
 const dataDir = path.resolve(root, env.QUILLORA_DATA_DIR ?? 'data');
 const appKey = resolveAppKey(env);
 const appSecret = resolveAppSecret(env, dataDir);

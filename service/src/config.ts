@@ -41,6 +41,10 @@ export interface Config {
   providers: ProviderSettings;
   /** base address of public media when it lives in a bucket; empty: <publicUrl>/media */
   mediaPublicUrl: string;
+  /** QUILLORA_ENV=production: start only with real providers, set secrets and https */
+  production: boolean;
+  /** a fresh database gets the demo community (QUILLORA_SEED, default on) */
+  seedDemo: boolean;
   /** who runs the operator commands, for the audit trail (`--by` wins) */
   operator: string;
   /** bearer token of /metrics; empty turns metrics off */
@@ -106,6 +110,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     providers: providerSettings(env),
     mediaPublicUrl: '',
+    production: oneOf(env, 'QUILLORA_ENV', ['development', 'production'] as const) === 'production',
+    seedDemo: env.QUILLORA_SEED !== '0',
     operator: env.QUILLORA_OPERATOR || '',
     metricsToken: env.QUILLORA_METRICS_TOKEN ?? '',
     maxEventLoopDelayMs: int(env, 'QUILLORA_MAX_EVENT_LOOP_DELAY_MS', 1000),

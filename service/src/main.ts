@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config.js';
+import { productionProblems, productionRefusal } from './production.js';
 import { startServer } from './server.js';
 
 /** The run command: settings from QUILLORA_* variables, stops cleanly on Ctrl-C. */
 async function main(): Promise<void> {
   const env = process.env;
+  const given = loadConfig(env);
+  if (given.production) {
+    const problems = productionProblems(given);
+    if (problems.length) throw new Error(productionRefusal(problems));
+  }
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = env.QUILLORA_APP_DIR ?? path.resolve(here, '../../app/dist');
   const server = await startServer({
