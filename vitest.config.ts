@@ -18,6 +18,10 @@ export default defineConfig({
         },
       },
       {
+        // a smoke run of the benchmark on tiny sizes: it still works; no timing is judged
+        test: { name: 'bench', include: ['bench/**/*.test.ts'], testTimeout: 180000 },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

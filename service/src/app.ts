@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
@@ -74,6 +75,24 @@ const REDACT = [
 
 const userOf = new WeakMap<FastifyRequest, CurrentUser | null>();
 
+/** One log line per request, written when it is answered, with the request it answers. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    // the operation and the member make a line findable; ids of tokens or bodies never appear
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: reply.elapsedTime,
+      op: routeLabel(request.routeOptions.url),
+      uid: userOf.get(request)?.id,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** The one Fastify app of the service: used by the run command, the tests and the benchmarks. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -96,7 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     genReqId: () => crypto.randomUUID(),
@@ -116,23 +135,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     reply.header('access-control-allow-origin', '*');
     done(null, payload);
   });
-  if (logger) {
-    // one line per request, written when it is answered
-    app.addHook('onResponse', (request, reply, done) => {
-      // the operation and the member make a line findable; ids of tokens or bodies never appear
-      request.log.info(
-        {
-          req: request,
-          res: reply,
-          responseTime: reply.elapsedTime,
-          op: routeLabel(request.routeOptions.url),
-          uid: userOf.get(request)?.id,
-        },
-        'request completed',
-      );
-      done();
-    });
-  }
   app.options('/*', async (request, reply) => {
     reply
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -1,0 +1,262 @@
+/**
+ * What the rows share: the seeded databases (made once, on first use), service and baseline
+ * processes, signed bodies and the load generator.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { Kysely, sql } from 'kysely';
+import { getsign, type OperationName } from '@quillora/protocol';
+import type { Database } from '../../service/src/db/database.js';
+import { migrateToLatest, postgresDialect, sqliteDialect } from '../../service/src/db/index.js';
+import { createSession } from '../../service/src/protocol/sessions.js';
+import { FULL, SMOKE, memberId, seed, type Sizes } from './seed.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const APP_KEY = '20261222';
+
+/** One line of the printed table. `met` is null where there is nothing to judge (smoke). */
+export interface Line {
+  measure: string;
+  goal: string;
+  value: string;
+  met: boolean | null;
+}
+
+/** A row module of bench/rows/: its default export. */
+export interface Row {
+  title: string;
+  /** skipped unless this holds (e.g. a PostgreSQL server is set) */
+  available?(ctx: BenchContext): boolean;
+  run(ctx: BenchContext): Promise<Line[]>;
+}
+
+export interface Load {
+  /** requests per second */
+  rps: number;
+  /** 99th percentile latency, ms */
+  p99: number;
+}
+
+export interface Server {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** A seeded database with a signed-in member who follows teachers. */
+export interface Seeded {
+  database: string;
+  schema?: string;
+  token: string;
+  sizes: Sizes;
+}
+
+export class BenchContext {
+  readonly smoke: boolean;
+  readonly sizes: Sizes;
+  readonly rounds: number;
+  /** seconds of load per measurement */
+  readonly seconds: number;
+  readonly secret = crypto.randomBytes(16).toString('hex');
+  readonly pgUrl = process.env.QUILLORA_BENCH_PG_URL ?? '';
+  #dir: Promise<string> | null = null;
+  #sqlite: Promise<Seeded> | null = null;
+  #pg: Promise<Seeded> | null = null;
+  #cleanup: (() => Promise<void>)[] = [];
+
+  constructor(opts: { smoke?: boolean } = {}) {
+    this.smoke = !!opts.smoke;
+    this.sizes = this.smoke ? SMOKE : FULL;
+    this.rounds = this.smoke ? 1 : Number(process.env.QUILLORA_BENCH_ROUNDS ?? 3);
+    this.seconds = this.smoke ? 0.3 : Number(process.env.QUILLORA_BENCH_SECONDS ?? 4);
+  }
+
+  /** A folder for this run, removed at the end. */
+  dir(): Promise<string> {
+    this.#dir ??= fs.mkdtemp(path.join(os.tmpdir(), 'quillora-bench-')).then((d) => {
+      this.#cleanup.push(() => fs.rm(d, { recursive: true, force: true }));
+      return d;
+    });
+    return this.#dir;
+  }
+
+  sqlite(): Promise<Seeded> {
+    this.#sqlite ??= (async () => {
+      const file = path.join(await this.dir(), 'bench.db');
+      const db = new Kysely<Database>({ dialect: sqliteDialect(file) });
+      try {
+        await migrateToLatest(db);
+        await seed(db, this.sizes);
+        await sql`pragma optimize`.execute(db);
+        return { database: file, token: await this.#session(db), sizes: this.sizes };
+      } finally {
+        await db.destroy();
+      }
+    })();
+    return this.#sqlite;
+  }
+
+  /** A fresh schema on QUILLORA_BENCH_PG_URL, dropped at the end. */
+  postgres(): Promise<Seeded> {
+    this.#pg ??= (async () => {
+      const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
+      const admin = new Kysely<Database>({ dialect: postgresDialect(this.pgUrl, { max: 1 }) });
+      await sql`create schema ${sql.id(schema)}`.execute(admin);
+      this.#cleanup.push(async () => {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+        await admin.destroy();
+      });
+      const db = new Kysely<Database>({
+        dialect: postgresDialect(this.pgUrl, { max: 2, options: `-c search_path=${schema}` }),
+      });
+      try {
+        await migrateToLatest(db, schema);
+        await seed(db, this.sizes);
+        await sql`analyze`.execute(db);
+        return { database: this.pgUrl, schema, token: await this.#session(db), sizes: this.sizes };
+      } finally {
+        await db.destroy();
+      }
+    })();
+    return this.#pg;
+  }
+
+  async #session(db: Kysely<Database>): Promise<string> {
+    return (await createSession(db, memberId(this.sizes), Date.now())).token;
+  }
+
+  /** The service on a seeded database, in `workers` processes sharing one port. */
+  async service(on: Seeded, workers = 1): Promise<Server> {
+    return this.#start(path.join(here, '..', 'serve.ts'), {
+      BENCH_DATABASE: on.database,
+      BENCH_SCHEMA: on.schema ?? '',
+      BENCH_SECRET: this.secret,
+      BENCH_WORKERS: String(workers),
+      BENCH_DATA_DIR: await this.dir(),
+    });
+  }
+
+  /** The baseline: a bare Fastify route answering `body`. */
+  bare(body: unknown): Promise<Server> {
+    return this.#start(path.join(here, '..', 'bare.ts'), { BENCH_BODY: JSON.stringify(body) });
+  }
+
+  async #start(script: string, env: Record<string, string>): Promise<Server> {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, ...env, BENCH_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('listening')) resolve();
+      });
+    });
+    const stop = () => stopChild(child);
+    this.#cleanup.push(stop);
+    return { url: `http://127.0.0.1:${port}`, pid: child.pid!, stop };
+  }
+
+  /** A signed operation body, as the app sends it (valid for the timestamp window). */
+  body(name: OperationName, params: Record<string, unknown>, token = ''): string {
+    const record: Record<string, unknown> = {
+      ...params,
+      appkey: APP_KEY,
+      platform: 'bench',
+      token,
+      method: name,
+      timestamp: Math.floor(Date.now() / 1000),
+    };
+    record.sign = getsign(record, this.secret);
+    return JSON.stringify(record);
+  }
+
+  /** One answer of an operation: checks it succeeded and gives the envelope. */
+  async call(server: Server, name: OperationName, body: string): Promise<unknown> {
+    const res = await fetch(`${server.url}/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    const envelope = (await res.json()) as { status: number; message: string };
+    if (envelope.status !== 200) throw new Error(`${name} answered ${JSON.stringify(envelope)}`);
+    return envelope;
+  }
+
+  /** autocannon -c100 -p10 for `seconds`; fails on any non-2xx answer. */
+  async load(url: string, body: string): Promise<Load> {
+    const result = await autocannon({
+      url,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      connections: this.smoke ? 4 : 100,
+      pipelining: this.smoke ? 1 : 10,
+      duration: this.seconds,
+    });
+    if (result.non2xx || result.errors || !result.requests.total) {
+      throw new Error(
+        `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.requests.total} answered`,
+      );
+    }
+    return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
+  }
+
+  /** Several loads measured in turn, round after round; the median of each. */
+  async sideBySide(runs: (() => Promise<Load>)[]): Promise<Load[]> {
+    const seen: Load[][] = runs.map(() => []);
+    for (let r = 0; r < this.rounds; r++) {
+      for (const [i, run] of runs.entries()) seen[i].push(await run());
+    }
+    return seen.map((loads) => ({
+      rps: median(loads.map((l) => l.rps)),
+      p99: median(loads.map((l) => l.p99)),
+    }));
+  }
+
+  /** A line comparing `value` with a goal; `ok` judges it (never in a smoke run). */
+  line(measure: string, goal: string, value: number, ok: (v: number) => boolean): Line {
+    return {
+      measure,
+      goal,
+      value: `${value.toFixed(2)}×`,
+      met: this.smoke ? null : ok(value),
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const step of this.#cleanup.reverse()) await step().catch(() => {});
+    this.#cleanup = [];
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}

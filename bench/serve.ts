@@ -1,0 +1,46 @@
+/**
+ * One service under load, in a process of its own so that the load generator does not share
+ * its event loop. BENCH_WORKERS > 1 starts that many processes on one port: the primary hands
+ * connections round-robin. Prints "listening <port>" once every process is up.
+ *
+ *   BENCH_DATABASE=<sqlite file | postgres:// url> BENCH_SCHEMA=… BENCH_SECRET=… BENCH_PORT=…
+ */
+import cluster from 'node:cluster';
+import { Kysely } from 'kysely';
+import { buildApp } from '../service/src/app.js';
+import { loadConfig } from '../service/src/config.js';
+import type { Database } from '../service/src/db/database.js';
+import { isPostgresUrl, postgresDialect, sqliteDialect } from '../service/src/db/index.js';
+
+const env = process.env;
+const workers = Number(env.BENCH_WORKERS ?? 1);
+const port = Number(env.BENCH_PORT);
+const database = env.BENCH_DATABASE ?? '';
+
+if (workers > 1 && cluster.isPrimary) {
+  let up = 0;
+  for (let i = 0; i < workers; i++) cluster.fork().on('message', () => ++up === workers && ready());
+} else {
+  const config = loadConfig(
+    {},
+    {
+      dataDir: env.BENCH_DATA_DIR ?? '.',
+      port,
+      host: '127.0.0.1',
+      appKey: '20261222',
+      appSecret: env.BENCH_SECRET ?? '',
+      publicUrl: 'http://bench.test',
+    },
+  );
+  const dialect = isPostgresUrl(database)
+    ? postgresDialect(database, { options: `-c search_path=${env.BENCH_SCHEMA ?? 'public'}` })
+    : sqliteDialect(database);
+  const app = await buildApp({ db: new Kysely<Database>({ dialect }), config });
+  await app.listen({ port, host: '127.0.0.1' });
+  if (cluster.isWorker) process.send?.('up');
+  else ready();
+}
+
+function ready() {
+  console.log(`listening ${port}`);
+}
