@@ -30,6 +30,8 @@ if (workers > 1 && cluster.isPrimary) {
       appKey: '20261222',
       appSecret: env.BENCH_SECRET ?? '',
       publicUrl: 'http://bench.test',
+      // measured under full load on purpose: shedding it with 503s would hide the cost
+      maxEventLoopDelayMs: 0,
     },
   );
   const dialect = isPostgresUrl(database)
