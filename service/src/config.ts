@@ -179,6 +179,8 @@ export interface ProviderSettings {
   };
   payment: {
     provider: 'sandbox' | 'live';
+    /** key of the sandbox provider's tickets and notices; empty: derived from the data key */
+    sandboxKey: string;
     /** what pays in the member's hands: h5 (the browser app, redirect to the provider's page) or app (a native shell's SDK) */
     client: 'h5' | 'app';
     wxpay: {
@@ -266,6 +268,7 @@ function providerSettings(env: Env): ProviderSettings {
     },
     payment: {
       provider: oneOf(env, 'QUILLORA_PAYMENT_PROVIDER', ['sandbox', 'live'] as const),
+      sandboxKey: text('QUILLORA_PAYMENT_SANDBOX_KEY'),
       client: oneOf(env, 'QUILLORA_PAYMENT_CLIENT', ['h5', 'app'] as const),
       wxpay: {
         appId: text('QUILLORA_WXPAY_APP_ID'),

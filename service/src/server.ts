@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { resolveAppKey, resolveAppSecret, resolveDataKey } from '../../scripts/local-secret.mjs';
+import { resolveAppKey, resolveAppSecret, resolveDataKey } from './lib/local-secret.mjs';
 import { buildApp } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
 import type { Database } from './db/database.js';

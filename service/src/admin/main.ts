@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline/promises';
-import { resolveAppKey, resolveAppSecret, resolveDataKey } from '../../../scripts/local-secret.mjs';
+import { resolveAppKey, resolveAppSecret, resolveDataKey } from '../lib/local-secret.mjs';
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.js';
 import type { Database } from '../db/database.js';

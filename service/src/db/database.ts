@@ -447,6 +447,12 @@ export interface OperatorAuditTable {
   created_at: number;
 }
 
+/** Live row counts of the big lists, kept by triggers: 'pictures', 'classes', 'classes:1|2'. */
+export interface ListCountsTable {
+  key: string;
+  n: Defaulted<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -483,6 +489,7 @@ export interface Database {
   upload_tokens: UploadTokensTable;
   media_files: MediaFilesTable;
   operator_audit: OperatorAuditTable;
+  list_counts: ListCountsTable;
 }
 
 export type TableName = keyof Database;

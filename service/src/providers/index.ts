@@ -32,7 +32,7 @@ export function createSandboxProviders(config: Config): Providers {
     sms: createSandboxSms(config.dataDir),
     wechat: createSandboxWechat(derive('sandbox-wechat')),
     payment: createSandboxPayment({
-      key: process.env.QUILLORA_PAYMENT_SANDBOX_KEY || derive('sandbox-payment'),
+      key: config.providers.payment.sandboxKey || derive('sandbox-payment'),
     }),
     storage: null,
   };

@@ -76,7 +76,7 @@ export interface PaymentProvider {
 }
 
 export interface SandboxPaymentOptions {
-  /** secret for tickets and notices; QUILLORA_PAYMENT_SANDBOX_KEY, else random per process */
+  /** secret for tickets and notices (the configured sandbox key); random per process when unset */
   key?: string;
   /** how long a pay ticket stays valid, ms (default 30 minutes) */
   ticketMs?: number;
@@ -133,10 +133,7 @@ export interface SandboxPayment extends PaymentProvider {
 }
 
 export function createSandboxPayment(options: SandboxPaymentOptions = {}): SandboxPayment {
-  const secret =
-    options.key ||
-    process.env.QUILLORA_PAYMENT_SANDBOX_KEY ||
-    crypto.randomBytes(32).toString('hex');
+  const secret = options.key || crypto.randomBytes(32).toString('hex');
   const root = Buffer.from(secret, 'utf8');
   const ticketKey = hmac(root, 'quillora sandbox ticket');
   const noticeKey = hmac(root, 'quillora sandbox notice');
