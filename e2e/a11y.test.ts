@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { smallTargets } from './touch';
 import { tour } from './tour';
 
 let h: Harness;
@@ -31,5 +32,13 @@ describe('accessibility', () => {
     }
     expect(found).toEqual([]);
     expect(seen.size).toBe(46);
+  }, 600_000);
+
+  it('gives every control a touch area of at least 44×44 px', async () => {
+    const found: string[] = [];
+    for await (const stop of tour(h)) {
+      for (const t of await smallTargets(h.page)) found.push(`${stop.name}: ${t}`);
+    }
+    expect(found).toEqual([]);
   }, 600_000);
 });

@@ -1,8 +1,9 @@
+import appPackage from '../app/package.json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { getsign } from '@quillora/protocol';
 import { TEST_APP_KEY, TEST_APP_SECRET, startHarness, type Harness } from './harness';
-import { journey } from './journey';
+import { journey, text } from './journey';
 
 let h: Harness;
 const { toast, codeSentTo, acceptNotice } = journey(() => h);
@@ -188,6 +189,7 @@ describe('account journeys', () => {
     const about = await h.waitForScreen('pages/setting/about');
     await expect.poll(() => about.textContent()).toContain('联系我们：');
     expect(await about.textContent()).toContain('Quillora');
+    expect(await text(about.getByTestId('app-version'))).toBe(`v${appPackage.version}`);
     await about.locator('.van-nav-bar__left').click();
     await h.waitForScreen('pages/setting/index');
 

@@ -327,7 +327,8 @@ describe('content journeys', () => {
     await sheet.getByText('图文', { exact: true }).click();
     const shared = await dataOf<{ items: { href: string } }>(shareAnswer);
     expect(shared.items.href).toContain(`pages/pic/index?tab_id=${picture.id}`);
-    await sheet.getByRole('button', { name: '取消' }).click();
+    // the link is copied, and the sheet closes by itself
+    await toast('链接已复制').waitFor();
     await sheet.waitFor({ state: 'hidden' });
 
     // reward 0.3 yuan and pay it in the sheet

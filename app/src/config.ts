@@ -2,6 +2,9 @@
  * App settings, fixed at build time from VITE_QUILLORA_* values. The run command builds the
  * app with the service's key and secret; no key or secret is written here.
  */
+/** the app's version, from its package.json at build time */
+export { version as appVersion } from '../package.json';
+
 export interface AppSettings {
   /** service address, ending in "/api" */
   baseUrl: string;

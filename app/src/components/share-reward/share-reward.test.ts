@@ -210,6 +210,15 @@ describe('share', () => {
         },
       },
     ]);
+    expect(state.modalName).toBeNull();
+  });
+
+  it('keeps the sheet open when the share did not happen', async () => {
+    const { ctx, state, model } = setup();
+    model.openShare();
+    ctx.host.shareOutcomes.push({ ok: false, errMsg: 'share:fail cancel' });
+    await model.share(1);
+    expect(ctx.host.shares).toHaveLength(1);
     expect(state.modalName).toBe('ShareModal');
   });
 

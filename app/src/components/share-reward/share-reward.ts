@@ -91,6 +91,10 @@ export function createShareReward(
     state.reward_focus = state.reward_tab === CUSTOM_TILE && !state.reward_focus;
   }
 
+  function done(result: { ok: boolean }): void {
+    if (result.ok && state.modalName === 'ShareModal') state.modalName = null;
+  }
+
   return {
     openShare() {
       state.modalName = 'ShareModal';
@@ -101,7 +105,10 @@ export function createShareReward(
       state.modalName = null;
     },
 
-    /** Choosing an entry of the share sheet; the sheet stays open. Nothing is ever shown. */
+    /**
+     * Choosing an entry of the share sheet. Nothing is ever shown; the sheet closes once the
+     * host has shared (or copied the link), and stays open when the share did not happen.
+     */
     async share(channel: ShareChannel) {
       let info: ShareInfo;
       try {
@@ -118,32 +125,36 @@ export function createShareReward(
       const providers = await ctx.host.shareProviders();
       if (channel === 6) {
         if (!info.miniProgram) return;
-        await ctx.host.share({
-          provider: WECHAT,
-          scene: CHAT_SCENE,
-          type: 5,
-          imageUrl: thumbnail(),
-          title: info.title ?? '',
-          miniProgram: {
-            id: info.miniProgram.id ?? '',
-            path: info.miniProgram.path ?? '',
-            type: 0,
-            webUrl: info.href ?? '',
-          },
-        });
+        done(
+          await ctx.host.share({
+            provider: WECHAT,
+            scene: CHAT_SCENE,
+            type: 5,
+            imageUrl: thumbnail(),
+            title: info.title ?? '',
+            miniProgram: {
+              id: info.miniProgram.id ?? '',
+              path: info.miniProgram.path ?? '',
+              type: 0,
+              webUrl: info.href ?? '',
+            },
+          }),
+        );
         return;
       }
       // the chat scene belongs to WeChat, so the page goes to the WeChat provider wherever it is listed
       if (!providers.includes(WECHAT)) return;
-      await ctx.host.share({
-        provider: WECHAT,
-        scene: CHAT_SCENE,
-        type: 0,
-        href: info.href ?? '',
-        title: info.title ?? '',
-        summary: info.summary ?? '',
-        imageUrl: thumbnail(),
-      });
+      done(
+        await ctx.host.share({
+          provider: WECHAT,
+          scene: CHAT_SCENE,
+          type: 0,
+          href: info.href ?? '',
+          title: info.title ?? '',
+          summary: info.summary ?? '',
+          imageUrl: thumbnail(),
+        }),
+      );
     },
 
     openReward() {

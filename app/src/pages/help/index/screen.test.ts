@@ -108,6 +108,23 @@ describe('help centre', () => {
     });
   });
 
+  it.each([
+    ['a category', (screen: Screen) => screen.tapCategory(cats[1])],
+    ['a search', (screen: Screen) => screen.confirm('密码')],
+  ])('the clear button leads from %s back to the root list', async (_label, open) => {
+    const { ctx, screen } = setup();
+    await screen.onLoad();
+    await open(screen);
+    await screen.clear();
+    expect(screen.state).toMatchObject({ search_text: '', article_cat_id: '', page: 2 });
+    expect(ctx.callsOf('getArticleLst').at(-1)).toEqual({
+      page_no: 1,
+      article_cat_id: 23,
+      title: '',
+    });
+    expect(screen.state.list.map((a) => a.article_id)).toEqual([231, 2]);
+  });
+
   it('drops the answer of a list that was started over meanwhile', async () => {
     const { ctx, screen } = setup();
     await screen.onLoad();

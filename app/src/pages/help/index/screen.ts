@@ -103,6 +103,13 @@ export function createScreen(ctx: ScreenContext) {
 
     searchIcon: () => reload(),
 
+    /** the field's clear button: back to the root category's list, with the grid */
+    clear() {
+      state.search_text = '';
+      state.article_cat_id = '';
+      return reload();
+    },
+
     openArticle: (article: HelpArticle) =>
       ctx.openPage(`/pages/help/detail?tab_id=${article.article_id}`),
   };
