@@ -7,7 +7,7 @@
  * piped to ffmpeg (H.264, +faststart). A fixed random seed makes every run identical.
  *
  * Needs (only to regenerate; the outputs are committed): sharp from node_modules,
- * ffmpeg and the WenQuanYi Micro Hei font from Debian
+ * ffmpeg and the WenQuanYi Micro Hei (or Noto Sans CJK) font from Debian
  * (`apt-get install -y ffmpeg fonts-wqy-microhei`).
  *
  *   node scripts/generate-demo-media.mjs [--only avatars,covers,pictures,ads,videos]
@@ -20,7 +20,7 @@ import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'service/assets/demo');
-const FONT = "'WenQuanYi Micro Hei', 'DejaVu Sans', sans-serif";
+const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'DejaVu Sans', sans-serif";
 
 // ---------------------------------------------------------------- randomness
 
@@ -1041,19 +1041,20 @@ const pictures = [
 ];
 
 /** Class covers: scene + a short label drawn on a crayon ribbon. */
+// covers carry no text: the class card shows the title, and its play count sits on the cover
 const covers = [
-  ['c01', 'watercolour', '水彩启蒙'],
-  ['c02', 'bamboo', '国画·竹'],
-  ['c03', 'cat', '简笔画'],
-  ['c04', 'space', '创意太空'],
-  ['c05', 'garden', '花园写生'],
-  ['c06', 'plum', '国画·梅'],
-  ['c07', 'bear', '卡通动物'],
-  ['c08', 'ocean', '海底世界'],
-  ['c09', 'sunset', '色彩冷暖'],
-  ['c10', 'castle', '童话城堡'],
-  ['c11', 'dino', '恐龙乐园'],
-  ['c12', 'fruit', '静物入门'],
+  ['c01', 'watercolour'],
+  ['c02', 'bamboo'],
+  ['c03', 'cat'],
+  ['c04', 'space'],
+  ['c05', 'garden'],
+  ['c06', 'plum'],
+  ['c07', 'bear'],
+  ['c08', 'ocean'],
+  ['c09', 'sunset'],
+  ['c10', 'castle'],
+  ['c11', 'dino'],
+  ['c12', 'fruit'],
 ];
 
 // ---------------------------------------------------------------- avatars
@@ -1132,11 +1133,10 @@ function banner(r, w, h, bg1, bg2, title, sub, art, seed) {
   g += `<rect width="${w}" height="${h}" fill="url(#bg)"/>`;
   g += blobs(r, w, h, 6, ['#ffffff']);
   g += art;
-  g += `<rect x="36" y="${f(h * 0.22)}" width="${f(w * 0.52)}" height="${f(h * 0.56)}" rx="22" fill="#ffffff" fill-opacity="0.82"/>`;
-  g += text(60, h * 0.44, 40, C.ink, title, 'font-weight="bold"');
-  g += text(60, h * 0.6, 22, '#555555', sub);
-  g += `<rect x="60" y="${f(h * 0.65)}" width="128" height="34" rx="17" fill="${C.red}"/>`;
-  g += text(84, h * 0.65 + 24, 18, '#ffffff', '立即查看');
+  // a banner only informs: slides take no taps, so the artwork draws no button
+  g += `<rect x="36" y="${f(h * 0.27)}" width="${f(w * 0.52)}" height="${f(h * 0.46)}" rx="22" fill="#ffffff" fill-opacity="0.82"/>`;
+  g += text(60, h * 0.48, 40, C.ink, title, 'font-weight="bold"');
+  g += text(60, h * 0.64, 22, '#555555', sub);
   return svg(w, h, g, seed);
 }
 
@@ -1459,11 +1459,8 @@ async function main() {
   if (want('covers')) {
     const w = 640;
     const h = 360;
-    for (const [i, [name, scene, label]] of covers.entries()) {
-      const r = rng(300 + i);
-      let body = scenes[scene](r, w, h);
-      body += `<path d="M0 ${h - 78} Q${w * 0.25} ${h - 92} ${w * 0.5} ${h - 80} L${w * 0.5} ${h - 22} Q${w * 0.25} ${h - 34} 0 ${h - 20} Z" fill="#ffffff" fill-opacity="0.85"/>`;
-      body += text(22, h - 38, 32, C.ink, label, 'font-weight="bold"');
+    for (const [i, [name, scene]] of covers.entries()) {
+      const body = scenes[scene](rng(300 + i), w, h);
       await writeJpeg(path.join(outDir, 'covers', `${name}.jpg`), svg(w, h, body, 60 + i), 78);
     }
   }
