@@ -1,6 +1,7 @@
 import { Kind } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { operationNames, operationPath, operations } from './operations.js';
+import { SIGNED_IN_OPERATIONS } from './signed-in.js';
 
 // every operation the app calls, as the screens name them
 const EXPECTED = [
@@ -91,5 +92,10 @@ describe('operation table', () => {
     });
     expect(incomplete).toEqual([]);
     for (const name of operationNames) expect(operationPath(name)).toBe(`/api/${name}`);
+  });
+
+  it('names exactly the operations that need a signed-in member in the plain list the app reads', () => {
+    const needUser = operationNames.filter((name) => operations[name].auth === 'user');
+    expect([...SIGNED_IN_OPERATIONS].sort()).toEqual([...needUser].sort());
   });
 });

@@ -36,9 +36,9 @@ function expectSigned(data: Record<string, unknown>) {
 describe('request step', () => {
   it('sends exactly the five added fields and the signature for a call without parameters', async () => {
     const { api, sent } = setup();
-    await api.getUserComment();
+    await api.getKeywordSearch();
     const req = sent();
-    expect(req).toMatchObject({ url: '/api/getUserComment', method: 'POST', timeoutMs: 60000 });
+    expect(req).toMatchObject({ url: '/api/getKeywordSearch', method: 'POST', timeoutMs: 60000 });
     expect(Object.keys(req.data)).toEqual([
       'appkey',
       'platform',
@@ -51,7 +51,7 @@ describe('request step', () => {
       appkey: TEST_SETTINGS.appkey,
       platform: 'ios',
       token: '',
-      method: 'getUserComment',
+      method: 'getKeywordSearch',
       timestamp: Math.floor(NOW / 1000),
     });
     expectSigned(req.data);
@@ -67,7 +67,7 @@ describe('request step', () => {
     const { host, app, api, sent } = setup();
     app.globalData.token = memory;
     if (stored) host.setStorage('token', stored);
-    await api.getView({ page_no: 1 });
+    await api.getFreeClass({ page_no: 1 });
     expect(sent().data.token).toBe(expected);
     expectSigned(sent().data);
   });
@@ -99,7 +99,7 @@ describe('request step', () => {
 
   it('gives two requests of the same second the same whole-second timestamp', async () => {
     const { host, api } = setup();
-    await api.getView();
+    await api.getFreeClass();
     host.setNow(NOW - 998);
     await api.getAds({ code: 'home' });
     expect(host.requests.map((r) => r.data.timestamp)).toEqual([
@@ -153,12 +153,12 @@ describe('response step', () => {
     ['null', null],
   ])('status 200 with %s completes with that value', async (_case, data) => {
     const { api } = setup({ data: { status: 200, data } });
-    await expect(api.getView()).resolves.toEqual(data);
+    await expect(api.getAds()).resolves.toEqual(data);
   });
 
   it('ignores the HTTP status code', async () => {
     const { api } = setup({ statusCode: 500, data: { status: 200, data: 'ok' } });
-    await expect(api.getView()).resolves.toBe('ok');
+    await expect(api.getAds()).resolves.toBe('ok');
   });
 
   it.each([
@@ -170,7 +170,7 @@ describe('response step', () => {
     ['a record without status', { data: 1 }, null],
   ])('fails on %s with the envelope', async (_case, envelope, modalName) => {
     const { app, api } = setup({ statusCode: 200, data: envelope });
-    const err = await api.getView().catch((e: unknown) => e);
+    const err = await api.getAds().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ServiceFailure);
     expect((err as ServiceFailure).data).toEqual(envelope);
     expect(app.globalData.modalName).toBe(modalName);
@@ -197,9 +197,30 @@ describe('response step', () => {
     ['no connection', () => Promise.reject(new Error('offline'))],
   ])('fails without envelope on %s and changes nothing', async (_case, answer) => {
     const { app, api } = setup(answer as Partial<HttpResponse>);
-    const err = await api.getView().catch((e: unknown) => e);
+    const err = await api.getAds().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ServiceFailure);
     expect((err as ServiceFailure).data).toBeUndefined();
     expect(app.globalData.modalName).toBeNull();
+  });
+});
+
+describe('without a token', () => {
+  it("answers an operation that needs a member with the service's 401, sending nothing", async () => {
+    const { host, app, api } = setup({ data: { status: 200, data: 'sent' } });
+    const err = await api.getView({ page_no: 1 }).catch((e: unknown) => e);
+    expect(host.requests).toEqual([]);
+    expect(err).toBeInstanceOf(ServiceFailure);
+    expect((err as ServiceFailure).data).toEqual({ status: 401, data: null, message: '请先登录' });
+    expect(app.globalData.modalName).toBe('Modal');
+  });
+
+  it.each([
+    ['an operation open to everyone, signed out', null, 'getAds'],
+    ['an operation that needs a member, with a stored token', { token: 't' }, 'getView'],
+  ] as const)('still asks the service for %s', async (_case, stored, name) => {
+    const { host, api } = setup({ data: { status: 200, data: 'sent' } });
+    if (stored) host.setStorage('token', stored);
+    await expect(api[name]()).resolves.toBe('sent');
+    expect(host.requests).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@
 import type { ResponseEnvelope } from '@quillora/protocol';
 // the signature alone, so the entry bundle does not carry the schema table
 import { getsign as signRecord } from '@quillora/protocol/sign';
+import { SIGN_IN_FIRST, SIGNED_IN_OPERATIONS } from '@quillora/protocol/signed-in';
 import type { Host, HttpResponse } from '../host/host';
 import { LOGIN_MODAL, StorageKeys, type GlobalData } from '../core/global-data';
 import { ServiceFailure } from './api';
@@ -98,6 +99,15 @@ export function install(app: HasGlobalData, host: Host, options: PipelineOptions
   return {
     async send(path, params) {
       const data = prepareRequest(app, host, path, params);
+      // without a token the service can only refuse: answer its 401 here, without a request
+      // that the browser would log as a failed load
+      if (data.token === '' && SIGNED_IN_OPERATIONS.has(methodOf(path))) {
+        return unwrapResponse(app, {
+          statusCode: 401,
+          headers: {},
+          data: { status: 401, data: null, message: SIGN_IN_FIRST },
+        });
+      }
       let res: HttpResponse;
       try {
         res = await host.request({

@@ -1,0 +1,50 @@
+/**
+ * The operations the service answers with 401 when no member is signed in (`auth: 'user'`
+ * in the operation table), as plain names, so the app can know it without the schemas.
+ */
+export const SIGNED_IN_OPERATIONS: ReadonlySet<string> = new Set([
+  'userLogout',
+  'getView',
+  'getPicZan',
+  'getClassZan',
+  'addUserlike',
+  'addUserFoll',
+  'addUserColl',
+  'getClassSign',
+  'getPurchasedLst',
+  'getOrderLst',
+  'getOrderDetail',
+  'UserOrderNo',
+  'getOrderState',
+  'addComment',
+  'delComment',
+  'getCommentZan',
+  'getUserReward',
+  'getUpodlToken',
+  'add_img',
+  'add_class',
+  'AddVideo',
+  'userApplyInfo',
+  'addUserApply',
+  'addUserReal',
+  'getClassDelete',
+  'getPicDelete',
+  'getUserlikeClass',
+  'setUserItem',
+  'getFansLst',
+  'getUserFollLst',
+  'getCollectClass',
+  'getUserLikeImg',
+  'getUserComment',
+  'getUserZan',
+  'getUserMoney',
+  'getWithdrawUser',
+  'addWithdrawUser',
+  'editWithdrawUser',
+  'addWithdrawItem',
+  'getWithdrawList',
+  'userRealInfo',
+]);
+
+/** The service's answer to such an operation without a member. */
+export const SIGN_IN_FIRST = '请先登录';
