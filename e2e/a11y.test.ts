@@ -15,8 +15,10 @@ afterAll(async () => {
 });
 
 describe('accessibility', () => {
-  it('has no serious or critical axe violation on any screen, dialog or sheet', async () => {
-    const found: string[] = [];
+  // one walk, two checks: axe's serious and critical findings, and touch areas under 44 px
+  it('every screen, dialog and sheet passes axe and gives each control a 44 px touch area', async () => {
+    const axe: string[] = [];
+    const touch: string[] = [];
     const seen = new Set<string>();
     for await (const stop of tour(h)) {
       seen.add(stop.path);
@@ -27,18 +29,11 @@ describe('accessibility', () => {
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         const nodes = v.nodes.map((n) => n.target.join(' ')).slice(0, 4);
-        found.push(`${stop.name}: ${v.id} (${v.impact}) ${nodes.join(' | ')}`);
+        axe.push(`${stop.name}: ${v.id} (${v.impact}) ${nodes.join(' | ')}`);
       }
+      for (const t of await smallTargets(h.page)) touch.push(`${stop.name}: ${t}`);
     }
-    expect(found).toEqual([]);
+    expect({ axe, touch }).toEqual({ axe: [], touch: [] });
     expect(seen.size).toBe(46);
-  }, 600_000);
-
-  it('gives every control a touch area of at least 44×44 px', async () => {
-    const found: string[] = [];
-    for await (const stop of tour(h)) {
-      for (const t of await smallTargets(h.page)) found.push(`${stop.name}: ${t}`);
-    }
-    expect(found).toEqual([]);
   }, 600_000);
 });
