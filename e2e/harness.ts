@@ -64,6 +64,8 @@ export interface HarnessOptions {
   seed?: boolean;
   /** the phone's screen size (default 375×812) */
   viewport?: { width: number; height: number };
+  /** QUILLORA_* settings of the service (real providers' addresses and keys) */
+  env?: Record<string, string>;
 }
 
 function filesUnder(dir: string): string[] {
@@ -175,6 +177,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       // builds run in this process too; their pauses are not overload
       QUILLORA_MAX_EVENT_LOOP_DELAY_MS: '0',
       QUILLORA_METRICS_TOKEN: METRICS_TOKEN,
+      ...opts.env,
     },
     logger: false,
   });

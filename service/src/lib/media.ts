@@ -30,9 +30,9 @@ export function mediaAddress(config: MediaUrls, stored: string): string {
 export function storedMedia(config: MediaUrls, address: string): string {
   const text = address.trim();
   const bare = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-  // a bucket's address is stored as the bare key
+  // a bucket's address is stored like our own: the same key under /media/
   const bucket = (config.mediaPublicUrl ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-  if (bucket && bare.startsWith(bucket + '/')) return bare.slice(bucket.length + 1);
+  if (bucket && bare.startsWith(bucket + '/')) return MEDIA_PREFIX + bare.slice(bucket.length + 1);
   const own = config.publicUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
   if (own && bare.startsWith(own + MEDIA_PREFIX)) return bare.slice(own.length);
   return text;

@@ -25,6 +25,7 @@ const rsaVerify = (pem: string, text: string, sig: string) =>
   crypto.createVerify('RSA-SHA256').update(text).verify(pem, sig, 'base64');
 
 export interface FakeOrder {
+  prepay_id?: string;
   order_no: string;
   amount_fen: number;
   notify_url: string;
@@ -85,9 +86,53 @@ export async function startWxpay(keys: WxpayKeys): Promise<FakeWxpay> {
     return rsaVerify(keys.merchant.publicPem, text, f.signature ?? '');
   };
 
-  const fake = await startFake((req) => {
-    if (!requestSigned(req)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+  function noticeOf(
+    order: FakeOrder,
+    overrides: { amount_fen?: number; timestamp?: number } = {},
+  ): SignedNotice {
+    const nonce = crypto.randomBytes(6).toString('hex');
+    const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key), nonce);
+    cipher.setAAD(Buffer.from('transaction'));
+    const plain = JSON.stringify(transaction(order, overrides.amount_fen));
+    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
+    const body = JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: '2026-12-22T18:05:01+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: ciphertext.toString('base64'),
+        associated_data: 'transaction',
+        nonce,
+      },
+    });
+    return {
+      headers: { 'content-type': 'application/json', ...signed(body, overrides.timestamp) },
+      body,
+    };
+  }
+
+  const fake = await startFake(async (req) => {
     const url = new URL(req.url, 'http://fake');
+    // the member's browser on WeChat Pay's H5 page: pays, WeChat Pay notifies, the page returns
+    if (req.method === 'GET' && url.pathname === '/h5pay') {
+      const order = [...orders.values()].find(
+        (o) => o.prepay_id === url.searchParams.get('prepay_id'),
+      );
+      if (!order) return { status: 404, body: 'no such order' };
+      order.paid = true;
+      const notice = noticeOf(order);
+      await fetch(order.notify_url, { method: 'POST', headers: notice.headers, body: notice.body });
+      return {
+        status: 302,
+        headers: { location: url.searchParams.get('redirect_url') ?? '/' },
+        body: '',
+      };
+    }
+    if (!requestSigned(req)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
     const placed = /^\/v3\/pay\/transactions\/(h5|app)$/.exec(url.pathname);
     if (req.method === 'POST' && placed) {
       const body = JSON.parse(req.body.toString('utf8')) as {
@@ -102,18 +147,19 @@ export async function startWxpay(keys: WxpayKeys): Promise<FakeWxpay> {
         return answer(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
       if (placed[1] === 'h5' && !body.scene_info?.payer_client_ip)
         return answer(400, { code: 'PARAM_ERROR', message: '缺少 scene_info' });
+      const prepay = `wx${crypto.randomBytes(8).toString('hex')}`;
       orders.set(body.out_trade_no, {
         order_no: body.out_trade_no,
         amount_fen: body.amount.total,
         notify_url: body.notify_url,
         paid: false,
         txn_id: `42000${crypto.randomInt(1e9, 9e9)}`,
+        prepay_id: prepay,
       });
-      const prepay = `wx${crypto.randomBytes(8).toString('hex')}`;
       return answer(
         200,
         placed[1] === 'h5'
-          ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}` }
+          ? { h5_url: `${fake.url}/h5pay?prepay_id=${prepay}` }
           : { prepay_id: prepay },
       );
     }
@@ -143,32 +189,7 @@ export async function startWxpay(keys: WxpayKeys): Promise<FakeWxpay> {
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;
     },
-    notice(orderNo, overrides = {}) {
-      const order = orders.get(orderNo)!;
-      const nonce = crypto.randomBytes(6).toString('hex');
-      const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key), nonce);
-      cipher.setAAD(Buffer.from('transaction'));
-      const plain = JSON.stringify(transaction(order, overrides.amount_fen));
-      const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-      const body = JSON.stringify({
-        id: crypto.randomUUID(),
-        create_time: '2026-12-22T18:05:01+08:00',
-        resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: {
-          original_type: 'transaction',
-          algorithm: 'AEAD_AES_256_GCM',
-          ciphertext: ciphertext.toString('base64'),
-          associated_data: 'transaction',
-          nonce,
-        },
-      });
-      return {
-        headers: { 'content-type': 'application/json', ...signed(body, overrides.timestamp) },
-        body,
-      };
-    },
+    notice: (orderNo, overrides = {}) => noticeOf(orders.get(orderNo)!, overrides),
   };
 }
 
@@ -202,7 +223,47 @@ export async function startAlipay(keys: AlipayKeys): Promise<FakeAlipay> {
     params.sign_type === 'RSA2' &&
     rsaVerify(keys.app.publicPem, signContent(params, ['sign']), params.sign ?? '');
 
-  const fake = await startFake((req) => {
+  function openPayPage(address: string): FakeOrder {
+    const params = Object.fromEntries(new URL(address).searchParams);
+    if (params.method !== 'alipay.trade.wap.pay' || !appSigned(params))
+      throw new Error('Alipay refuses the pay page: 验签出错');
+    const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
+    const order: FakeOrder = {
+      order_no: biz.out_trade_no,
+      amount_fen: Math.round(Number(biz.total_amount) * 100),
+      notify_url: params.notify_url ?? '',
+      paid: false,
+      txn_id: `2026122222001${crypto.randomInt(1e9, 9e9)}`,
+    };
+    orders.set(order.order_no, order);
+    return order;
+  }
+
+  function noticeOf(order: FakeOrder, overrides: { total_amount?: string } = {}): SignedNotice {
+    const fields: Record<string, string> = {
+      notify_time: '2026-12-22 18:05:02',
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(16).toString('hex'),
+      app_id: keys.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: order.txn_id,
+      out_trade_no: order.order_no,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: overrides.total_amount ?? (order.amount_fen / 100).toFixed(2),
+      receipt_amount: (order.amount_fen / 100).toFixed(2),
+      gmt_payment: '2026-12-22 18:05:00',
+      subject: 'Quillora',
+    };
+    fields.sign = rsaSign(keys.alipay.privatePem, signContent(fields, ['sign', 'sign_type']));
+    fields.sign_type = 'RSA2';
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(fields).toString(),
+    };
+  }
+
+  const fake = await startFake(async (req) => {
     const url = new URL(req.url, 'http://fake');
     const params: Record<string, string> = {
       ...Object.fromEntries(url.searchParams),
@@ -215,6 +276,14 @@ export async function startAlipay(keys: AlipayKeys): Promise<FakeAlipay> {
         body: `{"${key}":${inner},"sign":"${rsaSign(keys.alipay.privatePem, inner)}"}`,
       };
     };
+    // the member's browser on Alipay's wap cashier: pays, Alipay notifies, the page returns
+    if (req.method === 'GET' && params.method === 'alipay.trade.wap.pay') {
+      const order = openPayPage(`http://fake${req.url}`);
+      order.paid = true;
+      const notice = noticeOf(order);
+      await fetch(order.notify_url, { method: 'POST', headers: notice.headers, body: notice.body });
+      return { status: 302, headers: { location: params.return_url ?? '/' }, body: '' };
+    }
     if (params.method !== 'alipay.trade.query')
       return respond('error_response', { code: '40002', msg: 'Invalid Arguments' });
     const key = 'alipay_trade_query_response';
@@ -247,47 +316,10 @@ export async function startAlipay(keys: AlipayKeys): Promise<FakeAlipay> {
   return {
     ...fake,
     orders,
-    openPayPage(address) {
-      const params = Object.fromEntries(new URL(address).searchParams);
-      if (params.method !== 'alipay.trade.wap.pay' || !appSigned(params))
-        throw new Error('Alipay refuses the pay page: 验签出错');
-      const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
-      const order: FakeOrder = {
-        order_no: biz.out_trade_no,
-        amount_fen: Math.round(Number(biz.total_amount) * 100),
-        notify_url: params.notify_url ?? '',
-        paid: false,
-        txn_id: `2026122222001${crypto.randomInt(1e9, 9e9)}`,
-      };
-      orders.set(order.order_no, order);
-      return order;
-    },
+    openPayPage,
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;
     },
-    notice(orderNo, overrides = {}) {
-      const order = orders.get(orderNo)!;
-      const fields: Record<string, string> = {
-        notify_time: '2026-12-22 18:05:02',
-        notify_type: 'trade_status_sync',
-        notify_id: crypto.randomBytes(16).toString('hex'),
-        app_id: keys.appId,
-        charset: 'utf-8',
-        version: '1.0',
-        trade_no: order.txn_id,
-        out_trade_no: order.order_no,
-        trade_status: 'TRADE_SUCCESS',
-        total_amount: overrides.total_amount ?? (order.amount_fen / 100).toFixed(2),
-        receipt_amount: (order.amount_fen / 100).toFixed(2),
-        gmt_payment: '2026-12-22 18:05:00',
-        subject: 'Quillora',
-      };
-      fields.sign = rsaSign(keys.alipay.privatePem, signContent(fields, ['sign', 'sign_type']));
-      fields.sign_type = 'RSA2';
-      return {
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams(fields).toString(),
-      };
-    },
+    notice: (orderNo, overrides = {}) => noticeOf(orders.get(orderNo)!, overrides),
   };
 }

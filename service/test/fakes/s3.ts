@@ -9,8 +9,14 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import S3rver from 's3rver';
+import { createRequire } from 'node:module';
 import { rfc3986 } from './server.js';
+
+// s3rver ships no types: the part of it used here
+const S3rver = createRequire(import.meta.url)('s3rver') as new (options: object) => {
+  run(): Promise<AddressInfo>;
+  close(): Promise<void>;
+};
 
 export const S3_KEY = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', region: 'us-east-1' };
 
@@ -131,16 +137,26 @@ export async function startS3(bucket = 'quillora-media'): Promise<FakeS3> {
         res.end(`<?xml version="1.0"?><Error><Code>${code}</Code></Error>`);
       };
       const url = new URL(req.url ?? '/', 'http://gate');
+      // the bucket's CORS rules: the app's pages post and play from another origin
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-expose-headers', 'location, etag');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(200, {
+          'access-control-allow-methods': 'GET, POST, HEAD',
+          'access-control-allow-headers': 'custom-header, range, content-type',
+        });
+        return res.end();
+      }
       if (req.method === 'POST' && url.pathname === `/${bucket}`) {
         const form = await new Response(body, {
           headers: { 'content-type': String(req.headers['content-type']) },
         }).formData();
         const fields = new Map<string, string>();
         let size = 0;
-        for (const [name, value] of form.entries()) {
+        form.forEach((value, name) => {
           if (typeof value === 'string') fields.set(name.toLowerCase(), value);
           else size = value.size;
-        }
+        });
         const why = policyRefusal(fields, size, bucket);
         if (why) return refuse(403, why);
       } else if (req.method === 'GET' && url.searchParams.has('X-Amz-Signature')) {

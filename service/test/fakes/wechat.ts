@@ -11,7 +11,7 @@ export interface FakeWechatUser {
 
 export interface FakeWechat extends FakeServer {
   /** a one-use login code for this user, as the WeChat app hands one out */
-  issueCode(user: FakeWechatUser): string;
+  issueCode(user: FakeWechatUser, code?: string): string;
 }
 
 export async function startWechatOauth(appId: string, appSecret: string): Promise<FakeWechat> {
@@ -57,8 +57,7 @@ export async function startWechatOauth(appId: string, appSecret: string): Promis
   });
   return {
     ...fake,
-    issueCode(user) {
-      const code = crypto.randomBytes(12).toString('hex');
+    issueCode(user, code = crypto.randomBytes(12).toString('hex')) {
       codes.set(code, user);
       return code;
     },
