@@ -32,6 +32,8 @@ export interface Config {
   /** uploaded files larger than this are refused */
   uploadLimitBytes: number;
   uploadTokenMinutes: number;
+  /** lifetime of a signed address of a charged lesson's video */
+  mediaLinkMinutes: number;
   /** the app's placeholder avatar address, which a profile may be set back to */
   placeholderAvatar: string;
   /** trust X-Forwarded-For (behind a load balancer) */
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimitBytes: int(env, 'QUILLORA_BODY_LIMIT_BYTES', 256 * 1024),
     uploadLimitBytes: int(env, 'QUILLORA_UPLOAD_LIMIT_MB', 200) * 1024 * 1024,
     uploadTokenMinutes: int(env, 'QUILLORA_UPLOAD_TOKEN_MINUTES', 60),
+    mediaLinkMinutes: int(env, 'QUILLORA_MEDIA_LINK_MINUTES', 240),
     placeholderAvatar: env.QUILLORA_PLACEHOLDER_AVATAR || '/static/images/headicon.png',
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { cacheHeaders } from './caching.js';
+import { guardMedia } from './media-access.js';
 import { registerUpload } from './upload.js';
 
 export interface StorageDeps {
@@ -19,6 +20,7 @@ export interface StorageDeps {
 export async function registerStorage(app: FastifyInstance, deps: StorageDeps): Promise<void> {
   fs.mkdirSync(deps.config.mediaDir, { recursive: true });
   const caching = cacheHeaders(deps.config.mediaDir);
+  guardMedia(app, deps);
   await app.register(fastifyStatic, {
     root: deps.config.mediaDir,
     prefix: '/media/',

@@ -61,11 +61,31 @@ function candidate(name: string, n: number): string {
   return `${name.slice(0, name.length - ext.length)}-${n}${ext}`;
 }
 
+/** An upload still being received keeps touching its file; one untouched this long was cut off. */
+const STALE_UPLOAD_MS = 3600_000;
+
+/**
+ * Files an interrupted upload left in the temporary folder. Other processes sharing the media
+ * folder may be receiving uploads right now, so only files untouched for an hour go.
+ */
+export function removeStaleUploads(tmpDir: string, now: number): void {
+  for (const name of fs.readdirSync(tmpDir)) {
+    const file = path.join(tmpDir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > STALE_UPLOAD_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // gone already: another process cleaned it up
+    }
+  }
+}
+
 /** The storage endpoint: a signed multipart form carrying one file. */
 export async function registerUpload(app: FastifyInstance, deps: StorageDeps): Promise<void> {
   const { db, config } = deps;
   const tmpDir = path.join(config.mediaDir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });
+  // file times are the wall clock's, whatever clock the service runs on
+  removeStaleUploads(tmpDir, Date.now());
 
   await app.register(async (scope) => {
     await scope.register(multipart, {

@@ -6,6 +6,7 @@ import * as m20261222_1930 from './20261222_1930_list_counts.js';
 import * as m20261222_1945 from './20261222_1945_creator_open_requests.js';
 import * as m20261222_1950 from './20261222_1950_content_operator_hidden.js';
 import * as m20261224_0600 from './20261224_0600_operator_audit.js';
+import * as m20261224_0610 from './20261224_0610_media_use_indexes.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '20261222_1945_creator_open_requests': m20261222_1945,
   '20261222_1950_content_operator_hidden': m20261222_1950,
   '20261224_0600_operator_audit': m20261224_0600,
+  '20261224_0610_media_use_indexes': m20261224_0610,
 };
 
 export const migrationProvider: MigrationProvider = {

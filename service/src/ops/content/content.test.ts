@@ -76,10 +76,12 @@ describe.each(dialects)('class and picture details on %s', (dialect) => {
       await newSignUp(t.db, { user_id: buyer.id, class_id: charged.id });
       for (const token of [teacher.token, buyer.token]) {
         const items = await episodes(charged.id, token);
-        expect(items.map((e) => e.url)).toEqual([
+        // signed addresses: the bare path of a charged lesson is refused
+        expect(items.map((e) => e.url.split('?')[0])).toEqual([
           `http://media.test/media/videos/class${charged.id}-1.mp4`,
           `http://media.test/media/videos/class${charged.id}-2.mp4`,
         ]);
+        expect(items.every((e) => /\?expires=\d+&signature=/.test(e.url))).toBe(true);
       }
       expect(await detail(charged.id, buyer.token)).toMatchObject({ is_sign: '已报名' });
       expect(await detail(charged.id, teacher.token)).toMatchObject({ is_sign: '已报名' });

@@ -3,6 +3,7 @@ import type { ContentType } from '../../db/database.js';
 import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { mediaUrl } from '../../lib/media.js';
+import { mediaSignerFor } from '../../storage/media-access.js';
 import { fenToYuan } from '../../lib/money.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
@@ -112,11 +113,13 @@ export const area: OpArea = {
         classEpisodes(ctx.db, cls.id),
       ]);
       await countPlay(ctx.db, cls.id);
+      // every lesson goes out signed: a video file may serve a free and a charged class alike
+      const signer = mediaSignerFor(ctx.config);
       return {
         items: episodes.map((e) => ({
           id: e.id,
           title: e.title,
-          url: watch ? mediaUrl(ctx.config, e.url) : '',
+          url: watch ? signer.signedUrl(ctx.config, e.url, ctx.now()) : '',
           duration: Number(e.duration),
         })),
       };
