@@ -3,6 +3,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ownIconFont } from './build/own-icon-font.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -108,7 +109,7 @@ export default defineConfig({
   root: here,
   base: './',
   envPrefix: 'VITE_',
-  plugins: [vue(), vantStyles(), staticImages(), precompressPlugin()],
+  plugins: [vue(), vantStyles(), staticImages(), ownIconFont(), precompressPlugin()],
   // style sheets name images as /static/...: bundle those from the drawn folder
   resolve: { alias: [{ find: /^\/static\//, replacement: `${staticDir}/` }] },
   server: {

@@ -6,7 +6,7 @@
  *   await h.waitForScreen('pages/pic/index');                    // the screen on top
  *   h.activeScreen()                          // Locator of the screen on top (its layer)
  *   await h.readSmsOutbox()                   // [{ mobile, code, ... }] sent by the SMS sandbox
- *   h.pageErrors                              // uncaught errors of the page, for assertions
+ *   h.pageErrors                              // uncaught errors and CSP refusals of the page, for assertions
  *   await h.close();                          // in afterAll
  *
  * - The app is built once per source state into a temp folder (with the test key and secret
@@ -210,6 +210,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     });
     const page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err));
+    // the page's content policy must never have to block anything the app does
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) {
+        pageErrors.push(new Error(msg.text()));
+      }
+    });
     return { context, page };
   }
 

@@ -35,6 +35,7 @@ import {
   validationMessage,
   type SchemaError,
 } from './protocol/validation.js';
+import { registerSecurityHeaders } from './protocol/security-headers.js';
 import { registerStorage } from './storage/index.js';
 import { registerOperating } from './observability/index.js';
 import {
@@ -131,18 +132,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
-    // sessions travel in the body, never in cookies: other origins gain nothing they lack
-    reply.header('access-control-allow-origin', '*');
     done(null, payload);
   });
-  app.options('/*', async (request, reply) => {
-    reply
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'content-type, custom-header')
-      .header('access-control-max-age', '600')
-      .code(204)
-      .send();
-  });
+  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   const appIndex =

@@ -34,6 +34,10 @@ export interface Config {
   uploadTokenMinutes: number;
   /** lifetime of a signed address of a charged lesson's video */
   mediaLinkMinutes: number;
+  /** other origins that may call the service from a browser (the public URL's always may) */
+  corsOrigins: string[];
+  /** other origins media is served from (an object store, a CDN), allowed by the page's CSP */
+  mediaOrigins: string[];
   /** the app's placeholder avatar address, which a profile may be set back to */
   placeholderAvatar: string;
   /** trust X-Forwarded-For (behind a load balancer) */
@@ -66,6 +70,21 @@ function int(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** A comma-separated list of origins ("https://app.example.com"), each checked. */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    const url = URL.canParse(o) ? new URL(o) : null;
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/$/, '')) {
+      throw new Error(`${name} must list origins such as https://app.example.com, got "${o}"`);
+    }
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
 }
 
 function percent(n: number): number {
@@ -108,6 +127,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadLimitBytes: int(env, 'QUILLORA_UPLOAD_LIMIT_MB', 200) * 1024 * 1024,
     uploadTokenMinutes: int(env, 'QUILLORA_UPLOAD_TOKEN_MINUTES', 60),
     mediaLinkMinutes: int(env, 'QUILLORA_MEDIA_LINK_MINUTES', 240),
+    corsOrigins: origins(env, 'QUILLORA_CORS_ORIGINS'),
+    mediaOrigins: origins(env, 'QUILLORA_MEDIA_ORIGINS'),
     placeholderAvatar: env.QUILLORA_PLACEHOLDER_AVATAR || '/static/images/headicon.png',
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',

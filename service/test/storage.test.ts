@@ -192,14 +192,14 @@ describe('addresses without a configured public URL', () => {
     expect(viaLocalhost.data.token.upload_url.upload_url).toBe('http://localhost:8080/upload');
   });
 
-  it('lets the app call from another origin (no cookies are involved)', async () => {
+  it('lets the app call from its own origin, without cookies', async () => {
     const pre = await t.app.inject({
       method: 'OPTIONS',
       url: '/upload',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+      headers: { origin: t.config.publicUrl, 'access-control-request-method': 'POST' },
     });
     expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-origin']).toBe(t.config.publicUrl);
     expect(pre.headers['access-control-allow-headers']).toContain('custom-header');
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
   });
