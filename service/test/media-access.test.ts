@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { localMediaSigner } from '../src/storage/media-access.js';
+import { localMediaSigner, mediaSignerFor } from '../src/storage/media-access.js';
 import { dialects, createTestService, type TestService } from './harness.js';
 import { newClass, newPicture, newSignUp, newTeacher } from './factories.js';
 
@@ -149,6 +149,26 @@ describe.each(dialects)('media access on %s', (dialect) => {
 });
 
 describe('signed media addresses', () => {
+  it('come from the bucket as presigned GET addresses when media lives in one', async () => {
+    const t = await createTestService('sqlite');
+    try {
+      const asked: unknown[] = [];
+      const bucket = {
+        presignedGet: (key: string, now: number, seconds: number) => {
+          asked.push([key, now, seconds]);
+          return `https://bucket.example/${key}?X-Amz-Signature=x`;
+        },
+      };
+      const signer = mediaSignerFor(t.config, bucket);
+      expect(signer.signedUrl(t.config, 'u/3/lesson.mp4', 1000)).toBe(
+        'https://bucket.example/u/3/lesson.mp4?X-Amz-Signature=x',
+      );
+      expect(asked).toEqual([['u/3/lesson.mp4', 1000, t.config.mediaLinkMinutes * 60]]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('hold in every process that shares the data key, and in no other', () => {
     const config = { dataKey: 'ab'.repeat(32), mediaLinkMinutes: 60 };
     const now = Date.UTC(2026, 11, 22, 10, 0, 30);

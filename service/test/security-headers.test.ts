@@ -64,6 +64,32 @@ describe('safe headers and CORS', () => {
       // HSTS only for an https public address
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
+    const bucketed = await serve({
+      providers: {
+        ...t.config.providers,
+        storage: {
+          ...t.config.providers.storage,
+          backend: 's3',
+          endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+          bucket: 'quillora',
+          pathStyle: false,
+        },
+      },
+      mediaPublicUrl: 'https://cdn.quillora.example',
+    });
+    const bucketCsp = directives(
+      String(
+        (await bucketed.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      ),
+    );
+    for (const directive of ['media-src', 'img-src', 'connect-src']) {
+      expect(bucketCsp[directive], directive).toEqual(
+        expect.arrayContaining([
+          'https://cdn.quillora.example',
+          'https://quillora.oss-cn-hangzhou.aliyuncs.com',
+        ]),
+      );
+    }
     const https = await serve({ publicUrl: 'https://q.example' });
     const page = await https.inject({ method: 'GET', url: '/' });
     expect(page.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);

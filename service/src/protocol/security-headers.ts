@@ -7,6 +7,16 @@ function originOf(url: string): string | null {
   return URL.canParse(url) ? new URL(url).origin : null;
 }
 
+/** A media bucket's public address and the one the app posts to and presigned addresses name. */
+function bucketOrigins(config: Config): Array<string | null> {
+  const { storage } = config.providers;
+  if (storage.backend !== 's3') return [];
+  const api = storage.pathStyle
+    ? storage.endpoint
+    : storage.endpoint.replace(/^(\w+:\/\/)/, `$1${storage.bucket}.`);
+  return [originOf(config.mediaPublicUrl), originOf(api)];
+}
+
 /**
  * The page's content policy: the app's own scripts only; its styles (Vue and Vant set
  * inline styles, the entry page carries its splash style); pictures and video from the service,
@@ -15,7 +25,13 @@ function originOf(url: string): string | null {
  */
 export function contentPolicy(config: Config): Record<string, string[]> {
   const own = config.publicUrlFromRequest ? null : originOf(config.publicUrl);
-  const media = ["'self'", ...(own ? [own] : []), ...config.mediaOrigins];
+  const media = [
+    ...new Set(
+      ["'self'", own, ...bucketOrigins(config), ...config.mediaOrigins].filter(
+        (o): o is string => !!o,
+      ),
+    ),
+  ];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -7,6 +7,7 @@ import type { Database } from '../db/database.js';
 import { mediaUrl } from '../lib/media.js';
 import { safeEqual } from '../lib/secrets.js';
 import { mediaAccessOf } from '../ops/media/access.repository.js';
+import type { S3Media } from './s3.js';
 
 const MEDIA_PREFIX = '/media/';
 /** Expiries are rounded up to this step, so repeated answers give one cacheable address. */
@@ -60,9 +61,19 @@ export function localMediaSigner(
   };
 }
 
-/** The signer of the configured storage. */
-export function mediaSignerFor(config: Config): MediaSigner {
-  return localMediaSigner(config);
+/** The signer of the configured storage: a bucket presigns its own GET addresses. */
+export function mediaSignerFor(
+  config: Config,
+  bucket: Pick<S3Media, 'presignedGet'> | null,
+): MediaSigner {
+  if (!bucket) return localMediaSigner(config);
+  return {
+    signedUrl(urls, stored, now) {
+      const key = mediaKeyOf(stored);
+      if (key === null) return mediaUrl(urls, stored);
+      return bucket.presignedGet(key, now, config.mediaLinkMinutes * 60);
+    },
+  };
 }
 
 /** The media key a stored value names in our folder, or null for an outside address. */

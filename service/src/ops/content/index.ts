@@ -114,7 +114,7 @@ export const area: OpArea = {
       ]);
       await countPlay(ctx.db, cls.id);
       // every lesson goes out signed: a video file may serve a free and a charged class alike
-      const signer = mediaSignerFor(ctx.config);
+      const signer = mediaSignerFor(ctx.config, ctx.providers.storage);
       return {
         items: episodes.map((e) => ({
           id: e.id,
