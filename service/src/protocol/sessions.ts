@@ -4,6 +4,13 @@ import type { Database } from '../db/database.js';
 import { hashToken, newToken } from '../lib/secrets.js';
 import { displayTime } from '../lib/time.js';
 import { mediaUrl } from '../lib/media.js';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  insertSession,
+  liveSessionUser,
+  userInfoRow,
+} from '../ops/account/sessions.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -25,16 +32,13 @@ export async function createSession(
   const at = typeof now === 'function' ? now() : now;
   const expires = at + (options.sessionDays ?? 30) * DAY;
   const { token, hash } = newToken();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hash, user_id: userId, created_at: at, expires_at: expires })
-    .execute();
-  // sessions are not refreshed, so the user's expired ones are only clutter
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', at)
-    .execute();
+  await insertSession(db, {
+    token_hash: hash,
+    user_id: userId,
+    created_at: at,
+    expires_at: expires,
+  });
+  await deleteExpiredSessions(db, userId, at);
   return { token, expire_time: displayTime(expires, options.timeZone ?? 'Asia/Shanghai') };
 }
 
@@ -45,19 +49,13 @@ export async function sessionUser(
   now: number,
 ): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row ? row.user_id : null;
+  return liveSessionUser(db, hashToken(token), now);
 }
 
 /** End a session (sign-out); unknown tokens are ignored. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await deleteSession(db, hashToken(token));
 }
 
 /** The `userinfo` record of a user, or null when there is no such user. */
@@ -66,11 +64,7 @@ export async function userInfo(
   userId: number,
   config?: { publicUrl: string },
 ): Promise<UserInfo | null> {
-  const u = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'username', 'head_pic', 'dec', 'mobile', 'is_teacher', 'is_real'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const u = await userInfoRow(db, userId);
   if (!u) return null;
   return {
     user_id: u.id,

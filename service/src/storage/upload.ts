@@ -4,15 +4,14 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import sanitize from 'sanitize-filename';
-import { getsign } from '@quillora/protocol';
 import { mediaAddress } from '../lib/media.js';
-import { safeEqual } from '../lib/secrets.js';
-import { findUploadToken } from '../ops/media/media.repository.js';
+import { claimMediaKey, findUploadToken, releaseMediaKey } from '../ops/media/media.repository.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
-import { TIMESTAMP_WINDOW_S } from '../protocol/checks.js';
+import { checkSignedBody } from '../protocol/checks.js';
+import { sendFailure, sendOk } from '../protocol/envelope.js';
 import { configFor } from '../protocol/public-url.js';
 import type { StorageDeps } from './index.js';
 
@@ -28,10 +27,8 @@ export const ALLOWED: Record<string, string> = {
 const SAME_KIND: Record<string, string[]> = { jpg: ['jpg', 'jpeg'] };
 const MEDIA_EXT = /\.(png|jpe?g|gif|webp|mp4|webm|mov|m4v|heic)$/i;
 const FORM_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'key'] as const;
-
-function answer(reply: FastifyReply, status: number, message: string, data: unknown = null) {
-  return reply.code(status).send({ status, data, message });
-}
+/** the method the app's upload form names */
+const UPLOAD_METHOD = 'add.upload.list';
 
 /**
  * The stored name: the requested name when its extension fits the real type; otherwise a
@@ -98,9 +95,9 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
       },
     });
     scope.post(UPLOAD_PATH, async (request, reply) => {
-      if (!request.isMultipart()) return answer(reply, 400, '请求格式不正确');
+      if (!request.isMultipart()) return sendFailure(reply, 400, '请求格式不正确');
       const file = await request.file();
-      if (!file) return answer(reply, 400, '没有收到文件');
+      if (!file) return sendFailure(reply, 400, '没有收到文件');
 
       const fields: Record<string, string> = {};
       let sign = '';
@@ -112,81 +109,66 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
           fields[name] = String(part.value);
       }
       const drain = () => file.file.resume();
-      const signed: Record<string, unknown> = {};
+      const signed: Record<string, unknown> = { sign };
       for (const name of FORM_FIELDS) if (fields[name] !== undefined) signed[name] = fields[name];
-      if (
-        !/^[0-9a-f]{32}$/i.test(sign) ||
-        !safeEqual(getsign(signed, config.appSecret), sign.toLowerCase())
-      ) {
+      // the same checks as every operation's, on the form's fields as the app signed them
+      const failure = checkSignedBody(signed, {
+        appKey: config.appKey,
+        appSecret: config.appSecret,
+        now: deps.now(),
+        method: UPLOAD_METHOD,
+      });
+      if (failure) {
         drain();
-        return answer(reply, 400, '签名错误');
-      }
-      const ts = Number(fields.timestamp);
-      if (!Number.isInteger(ts) || Math.abs(ts * 1000 - deps.now()) > TIMESTAMP_WINDOW_S * 1000) {
-        drain();
-        return answer(reply, 400, '请求已过期，请检查手机时间后重试');
-      }
-      if (!safeEqual(fields.appkey ?? '', config.appKey) || fields.method !== 'add.upload.list') {
-        drain();
-        return answer(reply, 400, '请求不正确');
+        return sendFailure(reply, failure.status, failure.message);
       }
       const grant = fields.token ? await findUploadToken(db, fields.token, deps.now()) : undefined;
       if (!grant) {
         drain();
-        return answer(reply, 401, '上传凭证无效或已过期');
+        return sendFailure(reply, 401, '上传凭证无效或已过期');
       }
       const requested = nameUnderDir(fields.key ?? '', grant.dir);
       if (!requested) {
         drain();
-        return answer(reply, 400, '文件名不正确');
+        return sendFailure(reply, 400, '文件名不正确');
       }
 
       const tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'));
       try {
         await pipeline(file.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
-        if (file.file.truncated) return answer(reply, 413, '文件过大');
+        if (file.file.truncated) return sendFailure(reply, 413, '文件过大');
         const sniffed = await fileTypeFromFile(tmp);
         const ext = sniffed ? ALLOWED[sniffed.mime] : undefined;
-        if (!sniffed || !ext) return answer(reply, 400, '只能上传图片或 mp4/webm 视频');
+        if (!sniffed || !ext) return sendFailure(reply, 400, '只能上传图片或 mp4/webm 视频');
         const size = (await fsp.stat(tmp)).size;
 
         const dirPath = path.join(config.mediaDir, grant.dir);
         if (!path.resolve(dirPath).startsWith(path.resolve(config.mediaDir) + path.sep)) {
-          return answer(reply, 400, '文件名不正确');
+          return sendFailure(reply, 400, '文件名不正确');
         }
         await fsp.mkdir(dirPath, { recursive: true });
         const base = storedName(requested, ext);
         for (let n = 0; n < 1000; n++) {
           const name = candidate(base, n);
           const key = grant.dir + name;
-          const claimed = await db
-            .insertInto('media_files')
-            .values({
-              key,
-              user_id: grant.user_id,
-              mime: sniffed.mime,
-              size,
-              created_at: deps.now(),
-            })
-            .onConflict((oc) => oc.column('key').doNothing())
-            .returning('id')
-            .executeTakeFirst();
-          if (!claimed) continue;
+          const file = { key, user_id: grant.user_id, mime: sniffed.mime, size };
+          const claimed = await claimMediaKey(db, file, deps.now());
+          if (claimed === null) continue;
           try {
             // link fails when a file is already there, so nothing is ever overwritten
             await fsp.link(tmp, path.join(dirPath, name));
           } catch (err) {
             if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-            await db.deleteFrom('media_files').where('id', '=', claimed.id).execute();
+            await releaseMediaKey(db, claimed);
             throw err;
           }
           const url = mediaAddress(configFor(config, request), key);
-          return answer(reply, 200, 'ok', [{ name, url }]);
+          return sendOk(reply, [{ name, url }]);
         }
-        return answer(reply, 409, '同名文件过多，请改名后重试');
+        return sendFailure(reply, 409, '同名文件过多，请改名后重试');
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          return answer(reply, 413, '文件过大');
+          return sendFailure(reply, 413, '文件过大');
         throw err;
       } finally {
         await fsp.rm(tmp, { force: true });

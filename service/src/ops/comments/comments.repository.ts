@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { decrement } from '../shared/cards.js';
+import { decrement } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 import { inTransaction } from '../../db/transaction.js';

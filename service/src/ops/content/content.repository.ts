@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { ContentType, Database } from '../../db/database.js';
-import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.js';
+import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 

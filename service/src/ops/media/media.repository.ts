@@ -50,3 +50,26 @@ export function findUploadFolder(db: Kysely<Database>, dir: string, now: number)
     .where('expires_at', '>', now)
     .executeTakeFirst();
 }
+
+/**
+ * Claims a key for a stored file: its id, or null when the key is taken (the unique key
+ * decides, so two uploads at once never get the same one).
+ */
+export async function claimMediaKey(
+  db: Kysely<Database>,
+  f: { key: string; user_id: number; mime: string; size: number },
+  now: number,
+): Promise<number | null> {
+  const claimed = await db
+    .insertInto('media_files')
+    .values({ ...f, created_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return claimed?.id ?? null;
+}
+
+/** Gives back a claimed key whose file could not be stored. */
+export async function releaseMediaKey(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('media_files').where('id', '=', id).execute();
+}

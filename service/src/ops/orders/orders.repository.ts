@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { ContentType, OrderKind } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
 import { pageOf } from '../../lib/paging.js';
-import { classCardQuery } from '../shared/cards.js';
+import { classCardQuery } from '../shared/cards.repository.js';
 import { isSignedUp } from '../content/content.repository.js';
 
 /** "C" class / "R" reward, UTC time to the second, 8 random digits. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { ContentType, Database, Row } from '../../db/database.js';
 
 type Db = Kysely<Database>;
@@ -82,4 +82,48 @@ export async function worksByRefs(db: Db, refs: { type: number; table_id: number
     ),
   ]);
   return { pictures, classes };
+}
+
+/** The author's columns, for queries that join `users as author`. */
+export const authorColumns = [
+  'author.head_pic as author_head_pic',
+  'author.nickname as author_nickname',
+  'author.username as author_username',
+] as const;
+
+/** Number of episodes of the class in the row being selected. */
+export function episodeCount(eb: ExpressionBuilder<Database, 'classes'>) {
+  return eb
+    .selectFrom('episodes')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('episodes.class_id', '=', 'classes.id')
+    .as('video_number');
+}
+
+/** Class rows joined with their author, ready for classCard; withdrawn ones only when asked. */
+export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean } = {}) {
+  const q = db
+    .selectFrom('classes')
+    .innerJoin('users as author', 'author.id', 'classes.user_id')
+    .select((eb) => [
+      'classes.id',
+      'classes.user_id',
+      'classes.title',
+      'classes.dec',
+      'classes.video_cover',
+      'classes.play_count',
+      'classes.is_free',
+      'classes.price_fen',
+      'classes.start_time',
+      'classes.status',
+      'classes.deleted_at',
+      ...authorColumns,
+      episodeCount(eb),
+    ]);
+  return opts.withdrawn ? q : q.where('classes.deleted_at', 'is', null);
+}
+
+/** `0 when the counter would go below zero`, for decrements that must stay consistent. */
+export function decrement(column: string, by = 1) {
+  return sql<number>`case when ${sql.ref(column)} >= ${by} then ${sql.ref(column)} - ${by} else 0 end`;
 }

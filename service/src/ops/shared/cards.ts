@@ -1,7 +1,6 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { ClassCard, PictureCard, UserBrief } from '@quillora/protocol';
 import type { Config } from '../../config.js';
-import type { Database } from '../../db/database.js';
+import type { Db } from '../../db/transaction.js';
 import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan } from '../../lib/money.js';
 import {
@@ -42,13 +41,6 @@ export function userBrief(urls: Urls, u: PersonColumns | undefined): UserBrief {
   };
 }
 
-/** The author's columns, for queries that join `users as author`. */
-export const authorColumns = [
-  'author.head_pic as author_head_pic',
-  'author.nickname as author_nickname',
-  'author.username as author_username',
-] as const;
-
 /** The author columns joined as `author.*` by the card and detail queries. */
 export interface AuthorColumns {
   author_head_pic: string | null;
@@ -65,11 +57,7 @@ export function authorBrief(urls: Urls, a: AuthorColumns): UserBrief {
 }
 
 /** Picture cards with their images and authors, each read in one query for the whole list. */
-export async function pictureCards(
-  db: Kysely<Database>,
-  urls: Urls,
-  rows: PictureRow[],
-): Promise<PictureCard[]> {
+export async function pictureCards(db: Db, urls: Urls, rows: PictureRow[]): Promise<PictureCard[]> {
   const [users, images] = await Promise.all([
     usersByIds(
       db,
@@ -90,38 +78,6 @@ export async function pictureCards(
     getUser: userBrief(urls, users.get(r.user_id)),
     getView: { comment_number: Number(r.comment_count), zan_number: Number(r.zan_count) },
   }));
-}
-
-/** Number of episodes of the class in the row being selected. */
-export function episodeCount(eb: ExpressionBuilder<Database, 'classes'>) {
-  return eb
-    .selectFrom('episodes')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('episodes.class_id', '=', 'classes.id')
-    .as('video_number');
-}
-
-/** Class rows joined with their author, ready for classCard; withdrawn ones only when asked. */
-export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean } = {}) {
-  const q = db
-    .selectFrom('classes')
-    .innerJoin('users as author', 'author.id', 'classes.user_id')
-    .select((eb) => [
-      'classes.id',
-      'classes.user_id',
-      'classes.title',
-      'classes.dec',
-      'classes.video_cover',
-      'classes.play_count',
-      'classes.is_free',
-      'classes.price_fen',
-      'classes.start_time',
-      'classes.status',
-      'classes.deleted_at',
-      ...authorColumns,
-      episodeCount(eb),
-    ]);
-  return opts.withdrawn ? q : q.where('classes.deleted_at', 'is', null);
 }
 
 export interface ClassCardRow extends AuthorColumns {
@@ -166,11 +122,7 @@ export function classCard(urls: Urls, r: ClassCardRow): ClassCard {
 }
 
 /** Class cards of plain class rows, their authors and episode counts each read in one query. */
-export async function classCards(
-  db: Kysely<Database>,
-  urls: Urls,
-  rows: ClassRow[],
-): Promise<ClassCard[]> {
+export async function classCards(db: Db, urls: Urls, rows: ClassRow[]): Promise<ClassCard[]> {
   const [users, episodes] = await Promise.all([
     usersByIds(
       db,
@@ -196,9 +148,4 @@ export async function classCards(
 /** The card as a teacher's own class list reads it: is_free as "收费" or "免费". */
 export function withChargeText(card: ClassCard): ClassCard {
   return { ...card, is_free: card.is_free === 1 ? '收费' : '免费' };
-}
-
-/** `0 when the counter would go below zero`, for decrements that must stay consistent. */
-export function decrement(column: string, by = 1) {
-  return sql<number>`case when ${sql.ref(column)} >= ${by} then ${sql.ref(column)} - ${by} else 0 end`;
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { inTransaction, type Db, type Trx } from '../../db/transaction.js';
-import { decrement } from './cards.js';
+import { decrement } from './cards.repository.js';
 
 /** The row whose counter follows a member's mark (like, thumbs-up, collection). */
 export interface MarkCounter {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import { pageOf } from '../../lib/paging.js';
-import { classCardQuery } from '../shared/cards.js';
+import { classCardQuery } from '../shared/cards.repository.js';
 
 type Db = Kysely<Database>;
 
