@@ -3,17 +3,15 @@
  * of Tencent Cloud SMS, WeChat OAuth, WeChat Pay, Alipay and an S3 bucket that check signatures
  * and policies as the real ones do.
  */
-import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  rsaPair,
   startAlipay,
   startWxpay,
   type FakeAlipay,
   type FakeWxpay,
 } from '../service/test/fakes/payment';
-import { S3_KEY, startS3, type FakeS3 } from '../service/test/fakes/s3';
+import { startS3, type FakeS3 } from '../service/test/fakes/s3';
 import { startTencentSms, type FakeSms } from '../service/test/fakes/sms';
 import { startWechatOauth, type FakeWechat } from '../service/test/fakes/wechat';
 import { startHarness, type Harness } from './harness';
@@ -22,17 +20,6 @@ import { journey, text } from './journey';
 const AVATAR_FILE = fileURLToPath(
   new URL('../app/src/static/images/headicon.png', import.meta.url),
 );
-
-const wxKeys = {
-  mchId: '1900000109',
-  appId: 'wxd678efh567hg6787',
-  merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
-  merchant: rsaPair(),
-  platformSerial: 'PUB_KEY_ID_0119000001092024000000000001',
-  platform: rsaPair(),
-  apiV3Key: crypto.randomBytes(16).toString('hex'),
-};
-const aliKeys = { appId: '2021000000000001', app: rsaPair(), alipay: rsaPair() };
 
 let h: Harness;
 let sms: FakeSms;
@@ -46,8 +33,8 @@ beforeAll(async () => {
   [sms, wechat, wx, ali, s3] = await Promise.all([
     startTencentSms('sid', 'skey', '1400006666'),
     startWechatOauth('wx-open-app', 'wx-open-secret'),
-    startWxpay(wxKeys),
-    startAlipay(aliKeys),
+    startWxpay(),
+    startAlipay(),
     startS3(),
   ]);
   h = await startHarness({
@@ -64,24 +51,9 @@ beforeAll(async () => {
       QUILLORA_WECHAT_APP_SECRET: 'wx-open-secret',
       QUILLORA_WECHAT_API_URL: wechat.url,
       QUILLORA_PAYMENT_PROVIDER: 'live',
-      QUILLORA_WXPAY_APP_ID: wxKeys.appId,
-      QUILLORA_WXPAY_MCH_ID: wxKeys.mchId,
-      QUILLORA_WXPAY_SERIAL_NO: wxKeys.merchantSerial,
-      QUILLORA_WXPAY_PRIVATE_KEY: wxKeys.merchant.privatePem,
-      QUILLORA_WXPAY_PUBLIC_KEY_ID: wxKeys.platformSerial,
-      QUILLORA_WXPAY_PUBLIC_KEY: wxKeys.platform.publicPem,
-      QUILLORA_WXPAY_API_V3_KEY: wxKeys.apiV3Key,
-      QUILLORA_WXPAY_API_URL: wx.url,
-      QUILLORA_ALIPAY_APP_ID: aliKeys.appId,
-      QUILLORA_ALIPAY_PRIVATE_KEY: aliKeys.app.privatePem,
-      QUILLORA_ALIPAY_PUBLIC_KEY: aliKeys.alipay.publicPem,
-      QUILLORA_ALIPAY_GATEWAY: `${ali.url}/gateway.do`,
-      QUILLORA_STORAGE: 's3',
-      QUILLORA_S3_ENDPOINT: s3.url,
-      QUILLORA_S3_BUCKET: s3.bucket,
-      QUILLORA_S3_PATH_STYLE: 'true',
-      QUILLORA_S3_ACCESS_KEY_ID: S3_KEY.accessKeyId,
-      QUILLORA_S3_SECRET_ACCESS_KEY: S3_KEY.secretAccessKey,
+      ...wx.env,
+      ...ali.env,
+      ...s3.env,
     },
   });
 });

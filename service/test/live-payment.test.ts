@@ -13,38 +13,12 @@ import {
 } from './fakes/payment.js';
 import { createTestService, type TestService } from './harness.js';
 
-const wxKeys = {
-  mchId: '1900000109',
-  appId: 'wxd678efh567hg6787',
-  merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
-  merchant: rsaPair(),
-  platformSerial: 'PUB_KEY_ID_0119000001092024000000000001',
-  platform: rsaPair(),
-  apiV3Key: crypto.randomBytes(16).toString('hex'),
-};
-const aliKeys = { appId: '2021000000000001', app: rsaPair(), alipay: rsaPair() };
-
-/** Alipay's console shows keys as bare base64; WeChat Pay's come as PEM files. */
-const bare = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
-
-function liveEnv(wx: FakeWxpay, ali: FakeAlipay, change: Env = {}): Env {
-  return {
-    QUILLORA_PAYMENT_PROVIDER: 'live',
-    QUILLORA_WXPAY_APP_ID: wxKeys.appId,
-    QUILLORA_WXPAY_MCH_ID: wxKeys.mchId,
-    QUILLORA_WXPAY_SERIAL_NO: wxKeys.merchantSerial,
-    QUILLORA_WXPAY_PRIVATE_KEY: wxKeys.merchant.privatePem,
-    QUILLORA_WXPAY_PUBLIC_KEY_ID: wxKeys.platformSerial,
-    QUILLORA_WXPAY_PUBLIC_KEY: wxKeys.platform.publicPem,
-    QUILLORA_WXPAY_API_V3_KEY: wxKeys.apiV3Key,
-    QUILLORA_WXPAY_API_URL: wx.url,
-    QUILLORA_ALIPAY_APP_ID: aliKeys.appId,
-    QUILLORA_ALIPAY_PRIVATE_KEY: bare(aliKeys.app.privatePem),
-    QUILLORA_ALIPAY_PUBLIC_KEY: bare(aliKeys.alipay.publicPem),
-    QUILLORA_ALIPAY_GATEWAY: `${ali.url}/gateway.do`,
-    ...change,
-  };
-}
+const liveEnv = (wx: FakeWxpay, ali: FakeAlipay, change: Env = {}): Env => ({
+  QUILLORA_PAYMENT_PROVIDER: 'live',
+  ...wx.env,
+  ...ali.env,
+  ...change,
+});
 
 describe('WeChat Pay and Alipay', () => {
   let wx: FakeWxpay;
@@ -58,8 +32,8 @@ describe('WeChat Pay and Alipay', () => {
     });
 
   beforeAll(async () => {
-    wx = await startWxpay(wxKeys);
-    ali = await startAlipay(aliKeys);
+    wx = await startWxpay();
+    ali = await startAlipay();
     t = await serviceWith(liveEnv(wx, ali));
     teacher = await t.newUser({ nickname: '王老师', is_teacher: 1 });
   });

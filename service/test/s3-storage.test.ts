@@ -3,7 +3,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
-import { S3_KEY, startS3, type FakeS3 } from './fakes/s3.js';
+import { startS3, type FakeS3 } from './fakes/s3.js';
 import { createTestService, type TestService } from './harness.js';
 
 // the smallest PNG there is: a 1×1 transparent pixel
@@ -21,14 +21,7 @@ describe('media in an S3-compatible bucket', () => {
   beforeAll(async () => {
     s3 = await startS3();
     config = {
-      ...loadConfig({
-        QUILLORA_STORAGE: 's3',
-        QUILLORA_S3_ENDPOINT: s3.url,
-        QUILLORA_S3_BUCKET: s3.bucket,
-        QUILLORA_S3_PATH_STYLE: 'true',
-        QUILLORA_S3_ACCESS_KEY_ID: S3_KEY.accessKeyId,
-        QUILLORA_S3_SECRET_ACCESS_KEY: S3_KEY.secretAccessKey,
-      }),
+      ...loadConfig(s3.env),
       uploadLimitBytes: LIMIT,
     };
     t = await createTestService('sqlite', {

@@ -40,6 +40,8 @@ export interface SignedNotice {
 
 export interface FakeWxpay extends FakeServer {
   orders: Map<string, FakeOrder>;
+  /** the service's settings for this merchant and this fake */
+  env: Record<string, string>;
   /** the member pays on WeChat's page */
   pay(orderNo: string): void;
   /** the TRANSACTION.SUCCESS notice for a paid order; `amount_fen` overrides what was paid */
@@ -56,7 +58,20 @@ export interface WxpayKeys {
   apiV3Key: string;
 }
 
-export async function startWxpay(keys: WxpayKeys): Promise<FakeWxpay> {
+/** A merchant as WeChat Pay's documentation writes one, with keys made for the test. */
+export function wxpayKeys(): WxpayKeys {
+  return {
+    mchId: '1900000109',
+    appId: 'wxd678efh567hg6787',
+    merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    merchant: rsaPair(),
+    platformSerial: 'PUB_KEY_ID_0119000001092024000000000001',
+    platform: rsaPair(),
+    apiV3Key: crypto.randomBytes(16).toString('hex'),
+  };
+}
+
+export async function startWxpay(keys: WxpayKeys = wxpayKeys()): Promise<FakeWxpay> {
   const orders = new Map<string, FakeOrder>();
   const signed = (body: string, timestamp = Math.floor(Date.now() / 1000)) => {
     const nonce = crypto.randomBytes(16).toString('hex');
@@ -186,6 +201,16 @@ export async function startWxpay(keys: WxpayKeys): Promise<FakeWxpay> {
   return {
     ...fake,
     orders,
+    env: {
+      QUILLORA_WXPAY_APP_ID: keys.appId,
+      QUILLORA_WXPAY_MCH_ID: keys.mchId,
+      QUILLORA_WXPAY_SERIAL_NO: keys.merchantSerial,
+      QUILLORA_WXPAY_PRIVATE_KEY: keys.merchant.privatePem,
+      QUILLORA_WXPAY_PUBLIC_KEY_ID: keys.platformSerial,
+      QUILLORA_WXPAY_PUBLIC_KEY: keys.platform.publicPem,
+      QUILLORA_WXPAY_API_V3_KEY: keys.apiV3Key,
+      QUILLORA_WXPAY_API_URL: fake.url,
+    },
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;
     },
@@ -201,6 +226,8 @@ export interface AlipayKeys {
 
 export interface FakeAlipay extends FakeServer {
   orders: Map<string, FakeOrder>;
+  /** the service's settings for this app and this fake (keys as the console shows them) */
+  env: Record<string, string>;
   /** the member's browser opens the wap pay address: its signature must hold */
   openPayPage(url: string): FakeOrder;
   pay(orderNo: string): void;
@@ -216,7 +243,12 @@ const signContent = (params: Record<string, string>, skip: string[]) =>
     .map((k) => `${k}=${params[k]}`)
     .join('&');
 
-export async function startAlipay(keys: AlipayKeys): Promise<FakeAlipay> {
+/** Alipay's console shows keys as bare base64. */
+const bare = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
+
+export async function startAlipay(
+  keys: AlipayKeys = { appId: '2021000000000001', app: rsaPair(), alipay: rsaPair() },
+): Promise<FakeAlipay> {
   const orders = new Map<string, FakeOrder>();
   const appSigned = (params: Record<string, string>) =>
     params.app_id === keys.appId &&
@@ -316,6 +348,12 @@ export async function startAlipay(keys: AlipayKeys): Promise<FakeAlipay> {
   return {
     ...fake,
     orders,
+    env: {
+      QUILLORA_ALIPAY_APP_ID: keys.appId,
+      QUILLORA_ALIPAY_PRIVATE_KEY: bare(keys.app.privatePem),
+      QUILLORA_ALIPAY_PUBLIC_KEY: bare(keys.alipay.publicPem),
+      QUILLORA_ALIPAY_GATEWAY: `${fake.url}/gateway.do`,
+    },
     openPayPage,
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;

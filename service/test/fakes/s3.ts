@@ -26,6 +26,8 @@ export interface FakeS3 {
   bucket: string;
   /** refusals the gate gave, newest last */
   refusals: string[];
+  /** the service's settings for this bucket */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -186,6 +188,14 @@ export async function startS3(bucket = 'quillora-media'): Promise<FakeS3> {
     url: `http://127.0.0.1:${port}`,
     bucket,
     refusals,
+    env: {
+      QUILLORA_STORAGE: 's3',
+      QUILLORA_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      QUILLORA_S3_BUCKET: bucket,
+      QUILLORA_S3_PATH_STYLE: 'true',
+      QUILLORA_S3_ACCESS_KEY_ID: S3_KEY.accessKeyId,
+      QUILLORA_S3_SECRET_ACCESS_KEY: S3_KEY.secretAccessKey,
+    },
     async close() {
       gate.closeAllConnections();
       await new Promise<void>((resolve) => gate.close(() => resolve()));
