@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, serviceFailure, type Answer } from '../testing/context';
+import { createTestContext, offSchema, serviceFailure, type Answer } from '../testing/context';
 
 const LOGIN = { code: 'c-1', errMsg: 'login:ok', authResult: { openid: 'o', access_token: 'a' } };
 const USER = { user_id: 3, nickname: '微信用户', username: 'wx_3', token: { token: 'wx-token' } };
 
-function setup(answer: Answer) {
+function setup(answer: Answer<'wxlogin'>) {
   const ctx = createTestContext({ answers: { wxlogin: answer } });
   ctx.host.wechatLogins.push({ ok: true, value: LOGIN });
   ctx.app.globalData.modalName = 'Modal';
@@ -29,17 +29,19 @@ describe('wxlogin', () => {
   });
 
   it('keeps a bare token text usable as the token record', async () => {
-    const ctx = setup({
-      code: 1,
-      data: { thirdinfo: { openid: 'o' }, userinfo: { ...USER, token: 'bare' } },
-    });
+    const ctx = setup(
+      offSchema({
+        code: 1,
+        data: { thirdinfo: { openid: 'o' }, userinfo: { ...USER, token: 'bare' } },
+      }),
+    );
     await ctx.app.wxlogin();
     expect(ctx.app.globalData.token).toEqual({ token: 'bare' });
   });
 
   it.each([
     ['another code', { code: 0, data: { userinfo: USER } }],
-    ['no record', 'ok'],
+    ['no record', offSchema('ok')],
     ['a failure', serviceFailure('失败')],
   ])('does nothing on %s', async (_case, answer) => {
     const ctx = setup(answer);

@@ -15,10 +15,18 @@
  * it), or a function of the params returning either (or a promise; throwing rejects). A
  * function can hold an answer back: `const d = deferred(); ctx.answer('getX', () => d.promise)`.
  * Operations without an answer reject with a ServiceFailure (status 500, "未设置应答：<name>").
+ * Answers are typed as a deep partial of the operation's result, so a scripted answer cannot
+ * drift from the service's; `offSchema(value)` marks one that breaks the schema on purpose.
  * Every call is recorded in `ctx.calls` as `{ name, params }`, params `{}` when none were passed.
  * `openPage` is the app's own: pushes land in `ctx.host.navigations`, empty paths toast.
  */
-import type { OperationName, ResponseEnvelope, UserInfo } from '@quillora/protocol';
+import type {
+  OperationName,
+  OpParams,
+  OpResult,
+  ResponseEnvelope,
+  UserInfo,
+} from '@quillora/protocol';
 import { operationNames } from '@quillora/protocol';
 import { readSettings, type AppSettings } from '../config';
 import { ServiceFailure, type ServiceClient } from '../common/api';
@@ -32,10 +40,34 @@ import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../ho
 
 type Params = Record<string, unknown>;
 
-/** a value, a ServiceFailure, or a function of the params returning either (or a promise of it) */
-export type Answer = ((params: Params) => unknown) | string | number | boolean | null | object;
+/** What a test may leave out of an answer: any field, at any depth. */
+export type DeepPartial<T> = T extends readonly (infer U)[]
+  ? DeepPartial<U>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
 
-export type Answers = { [N in OperationName]?: Answer };
+declare const offSchemaBrand: unique symbol;
+/** An answer the result schema does not allow, on purpose (see offSchema). */
+export interface OffSchema {
+  readonly [offSchemaBrand]: unknown;
+}
+
+/**
+ * Marks an answer that breaks the operation's result schema on purpose, for cases that check
+ * a model copes with what a faulty or older service might send.
+ */
+export function offSchema(value: unknown): OffSchema {
+  return { offSchema: value } as unknown as OffSchema;
+}
+
+type Reply<N extends OperationName> = DeepPartial<OpResult<N>> | ServiceFailure | OffSchema;
+
+/** a value, a ServiceFailure, or a function of the params returning either (or a promise of it) */
+export type Answer<N extends OperationName = OperationName> =
+  Reply<N> | ((params: Partial<OpParams<N>> & Params) => Reply<N> | Promise<Reply<N>> | HeldAnswer);
+
+export type Answers = { [N in OperationName]?: Answer<N> };
 
 export interface ApiCall {
   name: OperationName;
@@ -55,7 +87,7 @@ export interface TestContext extends ScreenContext {
   api: ServiceClient;
   readonly calls: ApiCall[];
   /** set (or replace) the answer of an operation */
-  answer(name: OperationName, answer: Answer): void;
+  answer<N extends OperationName>(name: N, answer: Answer<N>): void;
   /** params of every call of one operation, in order */
   callsOf(name: OperationName): Params[];
   /** a signed-in session as a sign-in stores it; returns the userinfo */
@@ -91,14 +123,18 @@ export function serviceFailure(
   return new ServiceFailure({ status, message, ...extra }, status);
 }
 
+/** A promise held back by the test; what it settles with is the test's to choose. */
+export type HeldAnswer = Promise<unknown> & { readonly held: true };
+
 /** A promise the test settles by hand. */
 export function deferred<T = unknown>() {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
+  const settled = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
+  const promise = Object.assign(settled, { held: true as const });
   return { promise, resolve, reject };
 }
 
@@ -125,6 +161,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     const result =
       typeof scripted === 'function' ? await (scripted as (p: Params) => unknown)(given) : scripted;
     if (result instanceof ServiceFailure) throw result;
+    if (result !== null && typeof result === 'object' && 'offSchema' in result)
+      return copy((result as { offSchema: unknown }).offSchema);
     return copy(result);
   }
 

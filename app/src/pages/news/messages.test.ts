@@ -12,7 +12,7 @@ const entry = (table_id: number, type = 1) => ({
   type,
   table_id,
 });
-const page = (...items: unknown[]) => ({ items, total_result: items.length });
+const page = <T>(...items: T[]) => ({ items, total_result: items.length });
 
 describe.each([
   ['comments received', commentsScreen, 'getUserComment', 'commentlist'],

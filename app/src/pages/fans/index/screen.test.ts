@@ -7,7 +7,7 @@ const fan = (user_id: number, is_follow = '关注') => ({
   getUser: { head_pic: '', nickname: '', username: `u${user_id}` },
   is_follow,
 });
-const page = (...items: unknown[]) => ({ items, total_result: items.length });
+const page = <T>(...items: T[]) => ({ items, total_result: items.length });
 
 describe('followers', () => {
   it('a follow-back reloads the list and shows the state the service sends, once per tap', async () => {

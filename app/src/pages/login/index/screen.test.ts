@@ -8,8 +8,8 @@ function setup(storage: Record<string, unknown> = {}) {
   const ctx = createTestContext({
     host: { storage },
     answers: {
-      getArticleDetail: (p: Record<string, unknown>) => ({
-        article_id: p.article_id,
+      getArticleDetail: (p) => ({
+        article_id: Number(p.article_id),
         title: '',
         content: `<p>article ${String(p.article_id)}</p>`,
       }),

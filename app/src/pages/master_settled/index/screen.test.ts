@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
+import type { OpResult } from '@quillora/protocol';
+import {
+  createTestContext,
+  deferred,
+  serviceFailure,
+  type DeepPartial,
+} from '../../../testing/context';
 import { createScreen } from './screen';
 
 const CREDENTIAL = {
@@ -10,7 +16,7 @@ function uploadAnswer(name: string) {
   return { statusCode: 200, data: JSON.stringify({ data: [{ name, url: `media.test/${name}` }] }) };
 }
 
-function setup(items: unknown = null) {
+function setup(items: DeepPartial<OpResult<'userApplyInfo'>>['items'] = null) {
   const ctx = createTestContext({
     answers: { getUpodlToken: CREDENTIAL, userApplyInfo: { items }, addUserApply: null },
   });
@@ -20,7 +26,7 @@ function setup(items: unknown = null) {
   return { ctx, screen };
 }
 
-async function open(items: unknown = null) {
+async function open(items: DeepPartial<OpResult<'userApplyInfo'>>['items'] = null) {
   const s = setup(items);
   s.screen.onLoad();
   await s.screen.onShow();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, deferred } from '../../../testing/context';
+import { createTestContext, deferred, offSchema } from '../../../testing/context';
 import { createScreen } from './screen';
 
 const cls = (table_id: number) => ({
@@ -10,7 +10,7 @@ const pic = (table_id: number) => ({
   table_id,
   getImg: { id: table_id, dec: '', content: [{ source: `https://m.test/${table_id}.png` }] },
 });
-const page = (...items: unknown[]) => ({ items, total_result: items.length });
+const page = <T>(...items: T[]) => ({ items, total_result: items.length });
 
 describe('likes', () => {
   it('loads liked classes first and appends the next page below them', async () => {
@@ -43,7 +43,9 @@ describe('likes', () => {
   });
 
   it('shows on each page only the entries that carry its record', async () => {
-    const ctx = createTestContext({ answers: { getUserlikeClass: page(cls(1), pic(2)) } });
+    // an older service mixed both kinds into one list
+    const mixed = offSchema(page<unknown>(cls(1), pic(2)));
+    const ctx = createTestContext({ answers: { getUserlikeClass: mixed } });
     const screen = createScreen(ctx);
     await screen.onLoad();
     expect(screen.classes.value.map((e) => e.table_id)).toEqual([1]);

@@ -17,7 +17,7 @@ const zan = (n: number) => ({
   type: 2,
   table_id: n,
 });
-const page = (items: unknown[], total = items.length) => ({ items, total_result: total });
+const page = <T>(items: T[], total = items.length) => ({ items, total_result: total });
 
 describe('messages tab', () => {
   it('sends both requests on every show without waiting for the first', async () => {

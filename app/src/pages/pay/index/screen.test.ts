@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OpResult } from '@quillora/protocol';
 import { createTestContext, serviceFailure } from '../../../testing/context';
 import { createScreen, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
 
@@ -80,7 +81,9 @@ describe('cashier', () => {
     async function returned(...states: string[]) {
       const ctx = createTestContext({});
       let asked = 0;
-      ctx.answer('getOrderState', () => ({ status: states[asked++] }));
+      ctx.answer('getOrderState', () => ({
+        status: states[asked++] as OpResult<'getOrderState'>['status'],
+      }));
       const screen = createScreen(ctx);
       screen.onLoad({ money: '9.90', order_no: 'C-1', returned: '1' });
       for (let i = 0; i < states.length; i++) {

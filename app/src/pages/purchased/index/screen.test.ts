@@ -6,7 +6,7 @@ const item = (table_id: number, withClass = true) => ({
   table_id,
   getClass: withClass ? [{ id: table_id, title: `课${table_id}`, dec: '', video_cover: '' }] : [],
 });
-const page = (...items: unknown[]) => ({ items, total_result: items.length });
+const page = <T>(...items: T[]) => ({ items, total_result: items.length });
 
 describe('purchased classes', () => {
   it('loads the unfinished tab first, then the other tab on a tap', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, serviceFailure, TEST_USER } from '../../../testing/context';
+import { createTestContext, offSchema, serviceFailure, TEST_USER } from '../../../testing/context';
 import { createScreen, maskedMobile, realNameRow } from './screen';
 
 function setup(user = {}) {
@@ -28,7 +28,7 @@ describe('account management', () => {
   it('falls back to the app’s user on an empty answer and keeps the rows on a failure', async () => {
     const { ctx, screen } = setup();
     await screen.onLoad();
-    ctx.answer('getUser', null);
+    ctx.answer('getUser', offSchema(null));
     await screen.onShow();
     expect(screen.name()).toBe('旧名字');
     ctx.answer('getUser', serviceFailure('x', 500));

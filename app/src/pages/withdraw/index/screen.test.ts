@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKeys } from '../../../core/global-data';
-import { createTestContext, deferred, serviceFailure, TEST_USER } from '../../../testing/context';
+import type { OpResult } from '@quillora/protocol';
+import {
+  createTestContext,
+  deferred,
+  serviceFailure,
+  TEST_USER,
+  type DeepPartial,
+} from '../../../testing/context';
 import { createScreen } from './screen';
 
 const saved = { withdraw_user_id: 5, name: '王小明', mobile: '13900000001', account: 'wang@ali' };
 
-function setup(opts: { accounts?: unknown[]; balance?: string } = {}) {
+function setup(
+  opts: { accounts?: DeepPartial<OpResult<'getWithdrawUser'>>; balance?: string } = {},
+) {
   const ctx = createTestContext({
     answers: {
       getWithdrawFee: { withdraw_fee: 8 },
