@@ -3,6 +3,7 @@ import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
 import { columnContains } from '../../lib/sql.js';
+import { displayName } from '../shared/cards.js';
 import { contentTable, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
@@ -80,7 +81,7 @@ export async function firstComments(
         .execute();
       out.set(
         `${ref.type}:${ref.table_id}`,
-        rows.map((r) => ({ name: r.nickname || r.username, content: r.content })),
+        rows.map((r) => ({ name: displayName(r), content: r.content })),
       );
     }),
   );

@@ -3,7 +3,7 @@ import type { Config } from '../../config.js';
 import { fenToYuan } from '../../lib/money.js';
 import { displayDate, startOfDay } from '../../lib/time.js';
 import { userInfo } from '../../protocol/sessions.js';
-import { classCard, pictureCards, withChargeText } from '../shared/cards.js';
+import { classCard, maskPhone, pictureCards, withChargeText } from '../shared/cards.js';
 import type { PictureRow } from '../shared/cards.repository.js';
 import { ownMedia } from '../creator/publish.js';
 import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
@@ -19,23 +19,9 @@ function subjectOf(ctx: OpContext, clientId: number | undefined): number {
 
 const isSelf = (ctx: OpContext, id: number) => ctx.user?.id === id;
 
-/** "138****0001" for an account name that is a phone number. */
-function maskPhone(text: string): string {
-  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
-}
-
 /** Another member's record: no phone number, not even as their account name. */
 function publicRecord(u: UserInfo): UserInfo {
   return { ...u, mobile: '', username: maskPhone(u.username) };
-}
-
-/** Picture cards of a member's posts; authors' phone numbers stay masked. */
-async function postCards(ctx: OpContext, rows: PictureRow[]): Promise<PictureCard[]> {
-  const cards = await pictureCards(ctx.db, ctx.config, rows);
-  return cards.map((c) => ({
-    ...c,
-    getUser: { ...c.getUser, username: maskPhone(c.getUser.username) },
-  }));
 }
 
 /** Posts grouped by their day in the operator's zone, keeping the newest-first order. */
@@ -106,7 +92,7 @@ export const area: OpArea = {
     async getUserImg({ page_no, page_size, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
       const page = await repo.picturesPage(ctx.db, id, page_no, page_size);
-      const cards = await postCards(ctx, page.items);
+      const cards = await pictureCards(ctx.db, ctx.config, page.items);
       return { items: byDay(ctx.config, page.items, cards), total_count: page.total_result };
     },
 

@@ -21,9 +21,14 @@ export function splitTags(target: string): string[] {
     .filter(Boolean);
 }
 
-/** nickname when not empty, else username. */
+/** "138****0001" for an account name that is a phone number; other names as they are. */
+export function maskPhone(text: string): string {
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(-4)}` : text;
+}
+
+/** nickname when not empty, else the account name, never a whole phone number. */
 export function displayName(u: { nickname: string; username: string }): string {
-  return u.nickname.trim() ? u.nickname : u.username;
+  return u.nickname.trim() ? u.nickname : maskPhone(u.username);
 }
 
 /** The user columns a brief is made of; a missing user (or column) reads as empty. */
@@ -33,11 +38,12 @@ export interface PersonColumns {
   username: string | null;
 }
 
+/** A member as a card shows them to anyone: the account name masked when it is a phone number. */
 export function userBrief(urls: Urls, u: PersonColumns | undefined): UserBrief {
   return {
     head_pic: mediaUrl(urls, u?.head_pic ?? ''),
     nickname: u?.nickname ?? '',
-    username: u?.username ?? '',
+    username: maskPhone(u?.username ?? ''),
   };
 }
 
