@@ -1,6 +1,6 @@
 import { Kind } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { operationNames, operationPath, operations } from './operations.js';
+import { operationNames, operationPath, operations, readOperations } from './operations.js';
 import { SIGNED_IN_OPERATIONS } from './signed-in.js';
 
 // every operation the app calls, as the screens name them
@@ -97,5 +97,21 @@ describe('operation table', () => {
   it('names exactly the operations that need a signed-in member in the plain list the app reads', () => {
     const needUser = operationNames.filter((name) => operations[name].auth === 'user');
     expect([...SIGNED_IN_OPERATIONS].sort()).toEqual([...needUser].sort());
+  });
+
+  it('says of every operation whether it changes data', () => {
+    // a new operation is taken once per signature unless it is listed as a read
+    const writes = operationNames.filter((name) => !readOperations.has(name)).sort();
+    expect(writes).toEqual(
+      [
+        ...['wxlogin', 'sendMessage', 'loginUser', 'userPhoneLogin', 'userWxLogin'],
+        ...['userMpLogin', 'addUser', 'userLogout', 'getPicZan', 'getClassZan'],
+        ...['addUserlike', 'addUserFoll', 'addUserColl', 'getClassSign', 'UserOrderNo'],
+        ...['addComment', 'delComment', 'getCommentZan', 'UserShare', 'getUserReward'],
+        ...['add_img', 'add_class', 'AddVideo', 'addUserApply', 'addUserReal'],
+        ...['getClassDelete', 'getPicDelete', 'setUserItem', 'addWithdrawUser'],
+        ...['editWithdrawUser', 'addWithdrawItem'],
+      ].sort(),
+    );
   });
 });

@@ -34,3 +34,56 @@ export const operationNames = Object.keys(operations) as OperationName[];
 export function operationPath(name: OperationName): string {
   return `/api/${name}`;
 }
+
+/**
+ * Operations that change nothing a member owns (lists, details, counters, the upload
+ * credential): a repeated request is simply answered again. Every other operation changes data
+ * and the service takes each of its signed requests once.
+ */
+export const readOperations: ReadonlySet<OperationName> = new Set<OperationName>([
+  'getArticleDetail',
+  'getArticleCatLst',
+  'getArticleLst',
+  'getView',
+  'getAds',
+  'getBoutiqueImg',
+  'getFreeClass',
+  'getBoutiqueTeaLst',
+  'getClassteachLst',
+  'getBoutiClass',
+  'getKeywordSearch',
+  'getSearchList',
+  'getmaylikeClass',
+  'getTeacher',
+  'getTeaClassLst',
+  'getClassDetail',
+  'getVideoLstClass',
+  'getRecommendClass',
+  'getOtherClassLst',
+  'getPicDetail',
+  'getPaymentLst',
+  'getPurchasedLst',
+  'getOrderLst',
+  'getOrderDetail',
+  'getOrderState',
+  'getCommentClassLst',
+  'getCommentPicLst',
+  'getUpodlToken',
+  'userApplyInfo',
+  'getUser',
+  'getUserinfo',
+  'getUserlikeClass',
+  'getUserImg',
+  'getClassMyLst',
+  'getUserComment',
+  'getUserZan',
+  'getFansLst',
+  'getUserFollLst',
+  'getCollectClass',
+  'getUserLikeImg',
+  'getUserMoney',
+  'getWithdrawFee',
+  'getWithdrawUser',
+  'getWithdrawList',
+  'userRealInfo',
+]);

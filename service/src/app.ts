@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import { operations, operationPath, type OperationName } from '@quillora/protocol';
+import { operations, operationPath, readOperations, type OperationName } from '@quillora/protocol';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { areas as defaultAreas } from './ops/index.js';
@@ -25,6 +25,7 @@ import {
 import { createProviders, type Providers } from './providers/index.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, sendFailure, sendOk } from './protocol/envelope.js';
+import { createOnceOnly, MSG_REPEATED } from './protocol/once.js';
 import { sessionUser } from './protocol/sessions.js';
 import { configFor } from './protocol/public-url.js';
 import {
@@ -151,6 +152,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  const onceOnly = createOnceOnly(db, now);
   for (const name of Object.keys(operations) as OperationName[]) {
     const def = operations[name];
     const handler = handlers[name];
@@ -180,6 +182,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         },
       },
       async (request, reply) => {
+        const body = request.body as Record<string, unknown>;
+        const once = !readOperations.has(name);
+        if (once && !(await onceOnly.take(body))) return sendFailure(reply, 409, MSG_REPEATED);
         const ctx: OpContext = {
           db,
           user: userOf.get(request) ?? null,
@@ -189,8 +194,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           ip: request.ip,
           log: request.log,
         };
-        const params = operationParams(request.body as Record<string, unknown>);
-        const result = await handler(params as never, ctx);
+        let result: unknown;
+        try {
+          result = await handler(operationParams(body) as never, ctx);
+        } catch (err) {
+          if (once) await onceOnly.giveBack(body);
+          throw err;
+        }
         return sendOk(reply, result);
       },
     );

@@ -38,6 +38,7 @@ import {
   getsign,
   operations,
   operationPath,
+  readOperations,
   type OperationName,
   type OpParams,
   type ResponseEnvelope,
@@ -181,6 +182,7 @@ export async function createTestService(
   });
   await app.ready();
   const checkResults = opts.checkResults ?? true;
+  const sentWrites = new Set<string>();
 
   const signed = (name: string, params: Record<string, unknown> = {}, token = '') => {
     const body: Record<string, unknown> = {
@@ -223,10 +225,15 @@ export async function createTestService(
     signed,
     post,
     async call(name, params = {}, token = '') {
-      const res = await post(
-        operationPath(name).slice(5),
-        signed(name, params as Record<string, unknown>, token),
-      );
+      let body = signed(name, params as Record<string, unknown>, token);
+      // the service takes a signed write once; each call of a test is a tap of its own, and
+      // taps a second apart sign differently
+      while (!readOperations.has(name) && sentWrites.has(String(body.sign))) {
+        clock.advance(1000);
+        body = signed(name, params as Record<string, unknown>, token);
+      }
+      sentWrites.add(String(body.sign));
+      const res = await post(operationPath(name).slice(5), body);
       if (checkResults && res.statusCode === 200) {
         const schema = operations[name].result;
         if (!Value.Check(schema, res.body.data)) {

@@ -71,6 +71,13 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** Accepted data-changing requests until their timestamp window has passed. */
+export interface SignedRequestsTable {
+  /** the signature, and a digest of any nested records it does not cover */
+  key: string;
+  expires_at: number;
+}
+
 /** Operator settings that change at run time (withdrawal fee, …). */
 export interface SettingsTable {
   key: string;
@@ -458,6 +465,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
+  signed_requests: SignedRequestsTable;
   settings: SettingsTable;
   article_cats: ArticleCatsTable;
   articles: ArticlesTable;

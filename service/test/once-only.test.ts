@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { MSG_REPEATED } from '../src/protocol/once.js';
+import { newPicture } from './factories.js';
+import { createTestService, dialects, type TestService } from './harness.js';
+
+const MINUTE = 60 * 1000;
+
+describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await createTestService(dialect);
+  });
+  afterAll(() => t.close());
+
+  const comments = async (pictureId: number) =>
+    (
+      await t.db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('table_id', '=', pictureId)
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  /** A member with a balance and a payee account, ready to withdraw. */
+  async function earner(fen: number) {
+    const u = await t.newUser({ is_teacher: 1, is_real: 1 });
+    await t.db
+      .insertInto('wallets')
+      .values({ user_id: u.id, balance_fen: fen, updated_at: t.clock.now() })
+      .execute();
+    const payee = { name: '王小明', mobile: '13900000001', account: 'wang@alipay.test' };
+    const res = await t.call('addWithdrawUser', { ...payee, client_id: u.id }, u.token);
+    return { ...u, account: (res.body.data as { withdraw_user_id: number }).withdraw_user_id };
+  }
+
+  const balanceFen = async (userId: number) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('wallets')
+          .select('balance_fen')
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).balance_fen,
+    );
+
+  it('a replayed withdrawal takes the money once and says why the copies are refused', async () => {
+    const u = await earner(10000);
+    const body = t.signed('addWithdrawItem', { money: '30', withdraw_user_id: u.account }, u.token);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await t.post('addWithdrawItem', body));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 409, 409]);
+    expect(answers[1]?.body).toMatchObject({ status: 409, message: MSG_REPEATED });
+    expect(await balanceFen(u.id)).toBe(7000);
+    const filed = await t.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .execute();
+    expect(filed).toHaveLength(1);
+  });
+
+  it('copies sent at the same moment make one comment, also with the signature in capitals', async () => {
+    const u = await t.newUser();
+    const pic = await newPicture(t.db);
+    const body = t.signed('addComment', { type: 1, table_id: pic.id, content: '好看' }, u.token);
+    const upper = { ...body, sign: String(body.sign).toUpperCase() };
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => t.post('addComment', body)),
+      t.post('addComment', upper),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(await comments(pic.id)).toBe(1);
+  });
+
+  it('a replayed switch does not switch back', async () => {
+    const u = await t.newUser();
+    const pic = await newPicture(t.db);
+    const body = t.signed('addUserlike', { table_id: pic.id, type: 1 }, u.token);
+    expect((await t.post('addUserlike', body)).statusCode).toBe(200);
+    expect((await t.post('addUserlike', body)).statusCode).toBe(409);
+    const likes = await t.db.selectFrom('likes').select('user_id').where('user_id', '=', u.id);
+    expect(await likes.execute()).toHaveLength(1);
+  });
+
+  it('is shared by every process on the database', async () => {
+    const other = await buildApp({ db: t.db, config: t.config, now: t.clock.now });
+    try {
+      const u = await t.newUser();
+      const pic = await newPicture(t.db);
+      const body = t.signed('addComment', { type: 1, table_id: pic.id, content: '二号' }, u.token);
+      expect((await t.post('addComment', body)).statusCode).toBe(200);
+      const res = await other.inject({ method: 'POST', url: '/api/addComment', payload: body });
+      expect(res.statusCode).toBe(409);
+      expect(await comments(pic.id)).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('answers reads again, and lets a refused write be sent again', async () => {
+    const u = await earner(1000);
+    const read = t.signed('getUserMoney', { client_id: u.id }, u.token);
+    expect((await t.post('getUserMoney', read)).statusCode).toBe(200);
+    expect((await t.post('getUserMoney', read)).statusCode).toBe(200);
+
+    // more than the balance: refused, and nothing was taken, so the same body may come again
+    const body = t.signed('addWithdrawItem', { money: '20', withdraw_user_id: u.account }, u.token);
+    expect((await t.post('addWithdrawItem', body)).statusCode).toBe(400);
+    await t.db
+      .updateTable('wallets')
+      .set({ balance_fen: 5000 })
+      .where('user_id', '=', u.id)
+      .execute();
+    expect((await t.post('addWithdrawItem', body)).statusCode).toBe(200);
+    expect((await t.post('addWithdrawItem', body)).statusCode).toBe(409);
+    expect(await balanceFen(u.id)).toBe(3000);
+  });
+
+  it('forgets a signature once its timestamp window has passed', async () => {
+    const u = await t.newUser();
+    const pic = await newPicture(t.db);
+    await t.call('addComment', { type: 1, table_id: pic.id, content: '早' }, u.token);
+    const kept = () => t.db.selectFrom('signed_requests').select('expires_at').execute();
+    expect((await kept()).length).toBeGreaterThan(0);
+    t.clock.advance(10 * MINUTE);
+    await t.call('addComment', { type: 1, table_id: pic.id, content: '晚' }, u.token);
+    const left = await kept();
+    expect(left).toHaveLength(1);
+    expect(Number(left[0]?.expires_at)).toBeGreaterThan(t.clock.now());
+  });
+});
