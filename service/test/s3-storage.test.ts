@@ -87,6 +87,25 @@ describe('media in an S3-compatible bucket', () => {
     expect(row).toMatchObject({ user_id: member.id, mime: 'image/png', size: PNG.length });
   });
 
+  it('the redirected page (origin "null") may read /upload/done, and nothing else', async () => {
+    const preflight = (url: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'null',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'custom-header',
+        },
+      });
+    expect((await preflight('/upload/done?key=x')).headers['access-control-allow-origin']).toBe(
+      'null',
+    );
+    expect(
+      (await preflight('/api/getUser')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
   it.each([
     ['another member’s folder', { key: 'u/1/photo.png' }, 'starts-with", "$key'],
     [

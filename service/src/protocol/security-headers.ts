@@ -1,7 +1,8 @@
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { UPLOAD_DONE_PATH } from '../storage/s3.js';
 
 function originOf(url: string): string | null {
   return URL.canParse(url) ? new URL(url).origin : null;
@@ -72,12 +73,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
   });
   const own = originOf(config.publicUrl);
   const allowed = new Set([...(own ? [own] : []), ...config.corsOrigins]);
-  await app.register(cors, {
+  const rules: FastifyCorsOptions = {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['content-type', 'custom-header', 'range'],
     exposedHeaders: ['x-request-id', 'content-range', 'content-length'],
     credentials: false,
     maxAge: 600,
+  };
+  await app.register(cors, {
+    // the bucket sends an uploading page on to /upload/done, and a redirect from another
+    // origin arrives with the origin "null"; the answer names only the file just stored
+    delegator: (req, cb) =>
+      cb(null, req.url.startsWith(UPLOAD_DONE_PATH) ? { ...rules, origin: true } : rules),
   });
 }
