@@ -5,11 +5,11 @@ import { operationNames, operationPath, operations } from '@quillora/protocol';
 import { bodySchema } from '../protocol/validation.js';
 
 const FAILURES: Record<string, string> = {
-  '400': 'Bad input, a bad signature, an old timestamp or a repeated signed write',
+  '400': 'Bad input, a bad signature or a timestamp outside the window',
   '401': 'No session, or an ended one (operations that need a signed-in member)',
   '403': 'Not yours',
   '404': 'Gone',
-  '409': 'Conflicts with the current state',
+  '409': 'Conflicts with the current state, or a signed write sent again',
   '429': 'Too many attempts; try later',
   '500': 'A fault of the service (logged with the request id of `x-request-id`)',
   '503': 'Starting up, stopping or overloaded; retry after `Retry-After` seconds',
@@ -17,7 +17,7 @@ const FAILURES: Record<string, string> = {
 
 const DESCRIPTION = `Every operation is \`POST /api/<operation>\` with a JSON body: the operation's own parameters plus the pipeline's fields.
 
-**Signature.** \`sign\` is MD5 (lower-case hex) of the application secret followed by every other field of the body, names sorted ascending, each as name and value written one after the other without separators (empty values included; nested values as JSON). The service recomputes it and compares in constant time; \`appkey\` must be the configured key, \`method\` the operation's name, and \`timestamp\` (Unix seconds) within 300 s of the service's clock. An accepted signed write is taken once: the same signed body again answers 400.
+**Signature.** \`sign\` is MD5 (lower-case hex) of the application secret followed by every other field of the body, names sorted ascending, each as name and value written one after the other without separators (empty values included; nested values as JSON). The service recomputes it and compares in constant time; \`appkey\` must be the configured key, \`method\` the operation's name, and \`timestamp\` (Unix seconds) within 300 s of the service's clock. An accepted signed write is taken once: the same signed body again answers 409 and changes nothing.
 
 **Session.** \`token\` is the session token from sign-in. Operations marked \`x-session: required\` answer 401 without a live one; the others use it when present.
 
