@@ -17,7 +17,7 @@ const FAILURES: Record<string, string> = {
 
 const DESCRIPTION = `Every operation is \`POST /api/<operation>\` with a JSON body: the operation's own parameters plus the pipeline's fields.
 
-**Signature.** \`sign\` is MD5 (lower-case hex) of the application secret followed by every other field of the body, names sorted ascending, each as name and value written one after the other without separators (empty values included; nested values as JSON). The service recomputes it and compares in constant time; \`appkey\` must be the configured key, \`method\` the operation's name, and \`timestamp\` (Unix seconds) within 300 s of the service's clock. An accepted signed write is taken once: the same signed body again answers 409 and changes nothing.
+**Signature.** \`sign\` is MD5 (lower-case hex) of the application secret, then every other field of the body as its name and its value written one after the other without separators (names sorted by code unit; whole numbers in plain digits; arrays as their items joined by commas; objects as \`[object Object]\`, so nested values are not covered), then the secret again. The service recomputes it and compares in constant time; \`appkey\` must be the configured key, \`method\` the operation's name, and \`timestamp\` (Unix seconds) within 300 s of the service's clock. An accepted signed write is taken once: the same signed body again answers 409 and changes nothing.
 
 **Session.** \`token\` is the session token from sign-in. Operations marked \`x-session: required\` answer 401 without a live one; the others use it when present.
 
