@@ -12,7 +12,18 @@ describe('settings', () => {
     ['QUILLORA_WITHDRAW_FEE_PERCENT', '101'],
     ['QUILLORA_PORT', '80a'],
     ['QUILLORA_SESSION_DAYS', '-1'],
+    ['QUILLORA_CORS_ORIGINS', '*'],
+    ['QUILLORA_CORS_ORIGINS', 'https://app.example.com/pages'],
+    ['QUILLORA_MEDIA_ORIGINS', 'cdn.example.com'],
   ])('refuses %s=%s at start rather than failing later', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reads origin lists', () => {
+    const config = loadConfig({
+      QUILLORA_CORS_ORIGINS: 'https://app.example.com, http://127.0.0.1:5173/',
+    });
+    expect(config.corsOrigins).toEqual(['https://app.example.com', 'http://127.0.0.1:5173']);
+    expect(config.mediaOrigins).toEqual([]);
   });
 });
