@@ -3,6 +3,8 @@
  * of Tencent Cloud SMS, WeChat OAuth, WeChat Pay, Alipay and an S3 bucket that check signatures
  * and policies as the real ones do.
  */
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -72,7 +74,7 @@ const orderOf = (kind: 'class' | 'reward', userId: number) =>
     .executeTakeFirstOrThrow();
 
 describe('going live', () => {
-  it('signs in by SMS, pays a class with WeChat Pay and a tip with Alipay on their pages, and uploads to the bucket', async () => {
+  it('signs in by SMS, pays a class with WeChat Pay and a tip with Alipay on their pages, plays a bought lesson and uploads to the bucket', async () => {
     const mobile = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
     await h.openApp('', { fresh: true });
     const entry = await acceptNotice();
@@ -118,6 +120,24 @@ describe('going live', () => {
       paid: true,
     });
     await shot('wxpay-back');
+
+    // the bought lessons come from the bucket through presigned addresses
+    const lessons = h.page.waitForResponse((r) => r.url().endsWith('/api/getVideoLstClass'));
+    await h.openApp(`pages/video_detail/index?tab_id=${cls.id}`);
+    await h.waitForScreen('pages/video_detail/index');
+    const body = (await (await lessons).json()) as { data: { items: { url: string }[] } };
+    const lesson = body.data.items[0].url;
+    expect(lesson).toMatch(
+      new RegExp(`^${s3.url}/${s3.bucket}/.+\\.mp4\\?.*X-Amz-Signature=[0-9a-f]{64}`),
+    );
+    // the seed wrote its videos into the media folder: the operator copies them into the bucket
+    const key = decodeURIComponent(new URL(lesson).pathname.slice(s3.bucket.length + 2));
+    await s3.put(key, await fs.readFile(path.join(h.server.config.mediaDir, key)), 'video/mp4');
+    const played = await fetch(lesson, { headers: { range: 'bytes=0-99' } });
+    expect(played.status).toBe(206);
+    expect(
+      (await fetch(lesson.replace(/X-Amz-Signature=[0-9a-f]+/, 'X-Amz-Signature=0'))).status,
+    ).toBe(403);
 
     // a 0.3 yuan tip, paid on Alipay's wap cashier
     const picture = await h.server.db

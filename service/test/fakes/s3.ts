@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { rfc3986 } from './server.js';
 
 // s3rver ships no types: the part of it used here
@@ -28,6 +29,8 @@ export interface FakeS3 {
   refusals: string[];
   /** the service's settings for this bucket */
   env: Record<string, string>;
+  /** stores an object as an operator's copy would */
+  put(key: string, body: Buffer, contentType: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -195,6 +198,18 @@ export async function startS3(bucket = 'quillora-media'): Promise<FakeS3> {
       QUILLORA_S3_PATH_STYLE: 'true',
       QUILLORA_S3_ACCESS_KEY_ID: S3_KEY.accessKeyId,
       QUILLORA_S3_SECRET_ACCESS_KEY: S3_KEY.secretAccessKey,
+    },
+    async put(key, body, contentType) {
+      const client = new S3Client({
+        endpoint: `http://127.0.0.1:${inner.port}`,
+        region: S3_KEY.region,
+        forcePathStyle: true,
+        credentials: S3_KEY,
+      });
+      await client.send(
+        new PutObjectCommand({ Bucket: bucket, Key: key, Body: body, ContentType: contentType }),
+      );
+      client.destroy();
     },
     async close() {
       gate.closeAllConnections();
