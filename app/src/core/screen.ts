@@ -2,6 +2,7 @@ import type { Host, Query } from '../host/host';
 import type { ServiceClient } from '../common/api';
 import type { GlobalData } from './global-data';
 import type { AppSettings } from '../config';
+import type { PageTimer } from './page-timer';
 
 /** The app object every screen reaches through its context. */
 export interface AppObject {
@@ -33,4 +34,9 @@ export interface ScreenModel {
   onBackPress?(): boolean | void;
 }
 
-export type ScreenFactory<M extends ScreenModel> = (ctx: ScreenContext) => M;
+/** A screen's own context: the app's, and a timer its page clears when it closes. */
+export interface PageContext extends ScreenContext {
+  timer: PageTimer;
+}
+
+export type ScreenFactory<M extends ScreenModel> = (ctx: PageContext) => M;

@@ -10,6 +10,7 @@
  */
 import { inject, onUnmounted, provide, type InjectionKey } from 'vue';
 import type { Query } from '../host/host';
+import { createPageTimer } from './page-timer';
 import type { ScreenContext, ScreenFactory, ScreenModel } from './screen';
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('quillora.screen-context');
@@ -139,15 +140,23 @@ export function usePage(): PageInstance | null {
  */
 export function useScreen<M extends ScreenModel>(factory: ScreenFactory<M>): M {
   const ctx = useScreenContext();
-  const model = factory(ctx);
+  const timer = createPageTimer(ctx.host);
+  const model = factory({ ...ctx, timer });
+  const hooks: PageHooks = {
+    ...model,
+    onUnload() {
+      timer.clear();
+      model.onUnload?.();
+    },
+  };
   const page = usePage();
   if (page) {
-    const unbind = page.bind(model);
+    const unbind = page.bind(hooks);
     onUnmounted(unbind);
   } else {
     const own = createPageInstance('', {});
     own.show();
-    own.bind(model);
+    own.bind(hooks);
     onUnmounted(() => own.unload());
   }
   return model;

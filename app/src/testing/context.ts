@@ -33,7 +33,8 @@ import { ServiceFailure, type ServiceClient } from '../common/api';
 import { install } from '../common/http.interceptor';
 import { createGlobalData } from '../core/global-data';
 import { createOpenPage } from '../core/open-page';
-import type { AppObject, ScreenContext } from '../core/screen';
+import { createPageTimer } from '../core/page-timer';
+import type { AppObject, PageContext } from '../core/screen';
 import { storeSession } from '../core/session';
 import { wxlogin } from '../core/wxlogin';
 import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from '../host/memory';
@@ -81,7 +82,7 @@ export interface TestContextOptions {
   settings?: Partial<AppSettings>;
 }
 
-export interface TestContext extends ScreenContext {
+export interface TestContext extends PageContext {
   host: MemoryHost;
   app: AppObject;
   api: ServiceClient;
@@ -94,6 +95,8 @@ export interface TestContext extends ScreenContext {
   signIn(userinfo?: Partial<UserInfo> & Record<string, unknown>, token?: string): UserInfo;
   /** let every pending answer and its handlers run */
   flush(): Promise<void>;
+  /** close the screen as the page stack does: its onUnload, then its page timer cleared */
+  unload(screen: object & { onUnload?(): void }): void;
 }
 
 export const TEST_SETTINGS: AppSettings = {
@@ -178,11 +181,13 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
   // binds the pipeline's getsign to this app's secret (uploads sign their forms with it)
   install(app, host, { baseUrl: settings.baseUrl });
 
+  const timer = createPageTimer(host);
   return {
     host,
     app,
     api,
     openPage: createOpenPage(host),
+    timer,
     calls,
     answer(name, answer) {
       answers.set(name, answer);
@@ -194,6 +199,10 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
       const user = { ...TEST_USER, ...userinfo } as UserInfo;
       storeSession(app, host, { token: { token, expire_time: '2027-01-22 10:00' }, user });
       return user;
+    },
+    unload(screen: { onUnload?(): void }) {
+      screen.onUnload?.();
+      timer.clear();
     },
     async flush() {
       for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));

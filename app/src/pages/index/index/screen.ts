@@ -7,8 +7,7 @@ import type {
   TeacherCard,
   UserInfo,
 } from '@quillora/protocol';
-import type { TimerHandle } from '../../../host/host';
-import type { ScreenContext } from '../../../core/screen';
+import type { PageContext } from '../../../core/screen';
 import { restoreSession } from '../../../core/session';
 import { growingList, ListEpoch } from '../../../common/paging';
 import {
@@ -29,7 +28,7 @@ export const MINE_TAB = '/pages/mine_page/minepage';
 
 type Section = 'pictures' | 'classes' | 'teachers';
 
-export function createScreen(ctx: ScreenContext) {
+export function createScreen(ctx: PageContext) {
   const { api, host, app } = ctx;
   const state = reactive({
     list: ['关注', '推荐'],
@@ -99,7 +98,6 @@ export function createScreen(ctx: ScreenContext) {
     ),
   };
   const banner = new ListEpoch();
-  let publishTimer: TimerHandle | undefined;
 
   function loadBanner(): Promise<void> {
     banner.reset();
@@ -155,10 +153,6 @@ export function createScreen(ctx: ScreenContext) {
       takeUserinfo();
     },
 
-    onUnload() {
-      host.clearTimeout(publishTimer);
-    },
-
     onReachBottom() {
       if (state.TabCur === FEED_TAB) return feed.next();
     },
@@ -206,8 +200,7 @@ export function createScreen(ctx: ScreenContext) {
         return;
       }
       host.toast({ title: BECOME_CREATOR, icon: 'none', durationMs: 2000 });
-      host.clearTimeout(publishTimer);
-      publishTimer = host.setTimeout(() => host.switchTab(MINE_TAB), 2000);
+      ctx.timer.set(() => host.switchTab(MINE_TAB), 2000);
     },
 
     openSearch: () => ctx.openPage('/pages/search/index'),

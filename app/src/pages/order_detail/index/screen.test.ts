@@ -62,7 +62,7 @@ describe('order detail', () => {
     const left = createScreen(ctx);
     left.onLoad({ tab_id: '8' });
     await ctx.flush();
-    left.onUnload();
+    ctx.unload(left);
     ctx.host.advance(FAILURE_TOAST_MS);
     expect(ctx.host.navigations).toHaveLength(1);
   });

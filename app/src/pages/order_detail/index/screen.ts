@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { OpResult } from '@quillora/protocol';
 import type { Query } from '../../../host/host';
-import type { ScreenContext } from '../../../core/screen';
+import type { PageContext } from '../../../core/screen';
 import { classPath } from '../../../common/cards';
 
 type OrderDetail = OpResult<'getOrderDetail'>['items'];
@@ -10,7 +10,7 @@ type OrderDetail = OpResult<'getOrderDetail'>['items'];
 /** How long the failure toast stands before the screen returns. */
 export const FAILURE_TOAST_MS = 1500;
 
-export function createScreen(ctx: ScreenContext) {
+export function createScreen(ctx: PageContext) {
   const { host } = ctx;
   const state = reactive({
     tab_id: '',
@@ -18,7 +18,6 @@ export function createScreen(ctx: ScreenContext) {
   });
   /** while the order is on its way */
   const ui = reactive({ loading: false });
-  let backTimer: ReturnType<typeof host.setTimeout> | undefined;
   let closed = false;
 
   async function load() {
@@ -29,10 +28,7 @@ export function createScreen(ctx: ScreenContext) {
     } catch {
       ui.loading = false;
       host.toast({ title: '请求数据失败', icon: 'none', durationMs: FAILURE_TOAST_MS });
-      backTimer = host.setTimeout(() => {
-        backTimer = undefined;
-        if (!closed) host.navigateBack();
-      }, FAILURE_TOAST_MS);
+      ctx.timer.set(() => host.navigateBack(), FAILURE_TOAST_MS);
       return;
     }
     ui.loading = false;
@@ -61,7 +57,6 @@ export function createScreen(ctx: ScreenContext) {
 
     onUnload() {
       closed = true;
-      host.clearTimeout(backTimer);
     },
 
     openClass() {

@@ -72,7 +72,7 @@ describe('cashier', () => {
 
     const left = setup();
     await left.screen.pay();
-    left.screen.onUnload();
+    left.ctx.unload(left.screen);
     left.ctx.host.advance(OUTCOME_TOAST_MS);
     expect(left.ctx.host.navigations).toEqual([]);
   });

@@ -3,8 +3,8 @@
  * the app-wide event `page` and returns when its toast ends.
  */
 import { reactive } from 'vue';
-import type { Query, TimerHandle } from '../../../host/host';
-import type { ScreenContext } from '../../../core/screen';
+import type { Query } from '../../../host/host';
+import type { PageContext } from '../../../core/screen';
 import { emitPageEvent } from '../../../core/events';
 import { exclusive } from '../../../common/exclusive';
 import { payOrder, paymentState } from '../../../common/payment';
@@ -21,7 +21,7 @@ export const CASHIER_CHOICES = [
   { value: 'W', text: '微信' },
 ] as const;
 
-export function createScreen(ctx: ScreenContext) {
+export function createScreen(ctx: PageContext) {
   const { host } = ctx;
   const { paymentData } = paymentState();
   const state = reactive({
@@ -33,7 +33,6 @@ export function createScreen(ctx: ScreenContext) {
   // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
   // after the member already left would close the screen underneath as well
   let leaving = false;
-  let backTimer: TimerHandle | undefined;
 
   function finish(paid: boolean) {
     if (leaving) return;
@@ -44,16 +43,8 @@ export function createScreen(ctx: ScreenContext) {
         : { title: '支付失败', icon: 'none', durationMs: OUTCOME_TOAST_MS },
     );
     emitPageEvent(host, { result: paid ? 1 : 0 });
-    backTimer = host.setTimeout(() => {
-      backTimer = undefined;
-      host.navigateBack();
-    }, OUTCOME_TOAST_MS);
+    ctx.timer.set(() => host.navigateBack(), OUTCOME_TOAST_MS);
   }
-
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      backTimer = host.setTimeout(resolve, ms);
-    });
 
   /**
    * The provider's page sent the member back here: the service says whether the order is paid
@@ -67,7 +58,7 @@ export function createScreen(ctx: ScreenContext) {
         .catch(() => null);
       if (answer?.status === 'paid') return finish(true);
       if (answer?.status === 'closed' || check === RETURN_CHECKS) return finish(false);
-      await wait(RETURN_CHECK_MS);
+      await ctx.timer.wait(RETURN_CHECK_MS);
     }
   }
 
@@ -78,11 +69,6 @@ export function createScreen(ctx: ScreenContext) {
       state.money = query.money ?? 0;
       state.paymentData.order_no = query.order_no ?? '';
       if (query.returned === '1') void confirmReturn();
-    },
-
-    onUnload() {
-      host.clearTimeout(backTimer);
-      backTimer = undefined;
     },
 
     choose(value: 'A' | 'W') {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../../core/screen';
-import type { TimerHandle } from '../../../host/host';
+import type { PageContext } from '../../../core/screen';
 import { StorageKeys } from '../../../core/global-data';
 import { isEmptyRecord, storedRecord } from '../../../core/session';
 
@@ -10,14 +9,13 @@ export const PUB_IMAGE_PAGE = '/pages/pub_image/index';
 export const PUB_VIDEO_PAGE = '/pages/pub_video/index';
 
 /** The publishing hub: pictures or videos, for creators only. */
-export function createScreen(ctx: ScreenContext) {
+export function createScreen(ctx: PageContext) {
   const { host, app } = ctx;
   const state = reactive({
     userinfo: {} as Record<string, unknown>,
     active: false,
     modalName: 0,
   });
-  let leaveTimer: TimerHandle | undefined;
 
   const isCreator = () => Number(state.userinfo.is_teacher) === 1;
   const open = (path: string) => {
@@ -32,8 +30,7 @@ export function createScreen(ctx: ScreenContext) {
       if (!isCreator()) {
         state.modalName = 1;
         host.toast({ title: BECOME_CREATOR, icon: 'none', durationMs: 2000 });
-        host.clearTimeout(leaveTimer);
-        leaveTimer = host.setTimeout(() => host.switchTab(MINE_TAB), 2000);
+        ctx.timer.set(() => host.switchTab(MINE_TAB), 2000);
       }
       state.active = true;
     },
@@ -42,7 +39,6 @@ export function createScreen(ctx: ScreenContext) {
     },
     onUnload() {
       state.active = false;
-      host.clearTimeout(leaveTimer);
     },
     openImage: () => open(PUB_IMAGE_PAGE),
     openVideo: () => open(PUB_VIDEO_PAGE),
