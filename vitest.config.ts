@@ -5,8 +5,14 @@ export default defineConfig({
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
       {
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts'],
+          environment: 'node',
+        },
       },
+      'app/vitest.components.config.ts',
       {
         test: {
           name: 'service',
