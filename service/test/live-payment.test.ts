@@ -253,4 +253,36 @@ describe('WeChat Pay and Alipay', () => {
       expect(await incomeRows(order_no)).toEqual([{ amount_fen: 30 }]);
     });
   });
+
+  describe('in a native shell (app orders)', () => {
+    it("hands over what the WeChat and Alipay SDKs take, signed with the merchant's keys", async () => {
+      const shell = await serviceWith(liveEnv(wx, ali, { QUILLORA_PAYMENT_CLIENT: 'app' }));
+      try {
+        const member = await shell.newUser();
+        const cls = await newClass(shell.db, {
+          user_id: (await shell.newUser()).id,
+          price_fen: 2500,
+        });
+        const sign = await shell.call(
+          'getClassSign',
+          { class_id: cls.id, pay_money: '25.00', status: 1 },
+          member.token,
+        );
+        const order_no = sign.body.data as string;
+        const info = async (to_payment: 2 | 3) =>
+          (await shell.call('UserOrderNo', { order_no, to_payment }, member.token)).body.data;
+        const payReq = (await info(3)) as Record<string, unknown>;
+        expect(wx.appPayOrder(payReq)).toMatchObject({ order_no, amount_fen: 2500 });
+        expect(wx.appPayOrder({ ...payReq, prepayid: 'wx-other' })).toBeNull();
+        const orderString = (await info(2)) as string;
+        expect(ali.appPayOrder(orderString)).toMatchObject({
+          out_trade_no: order_no,
+          total_amount: '25.00',
+        });
+        expect(ali.appPayOrder(orderString.replace('25.00', '0.01'))).toBeNull();
+      } finally {
+        await shell.close();
+      }
+    });
+  });
 });

@@ -44,6 +44,8 @@ export interface FakeWxpay extends FakeServer {
   env: Record<string, string>;
   /** the member pays on WeChat's page */
   pay(orderNo: string): void;
+  /** the order a native shell's PayReq names, when its signature holds */
+  appPayOrder(req: Record<string, unknown>): FakeOrder | null;
   /** the TRANSACTION.SUCCESS notice for a paid order; `amount_fen` overrides what was paid */
   notice(orderNo: string, overrides?: { amount_fen?: number; timestamp?: number }): SignedNotice;
 }
@@ -214,6 +216,16 @@ export async function startWxpay(keys: WxpayKeys = wxpayKeys()): Promise<FakeWxp
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;
     },
+    appPayOrder(req) {
+      const text = `${req.appid}\n${req.timestamp}\n${req.noncestr}\n${req.prepayid}\n`;
+      if (req.appid !== keys.appId || req.partnerid !== keys.mchId) return null;
+      if (
+        req.package !== 'Sign=WXPay' ||
+        !rsaVerify(keys.merchant.publicPem, text, String(req.sign))
+      )
+        return null;
+      return [...orders.values()].find((o) => o.prepay_id === req.prepayid) ?? null;
+    },
     notice: (orderNo, overrides = {}) => noticeOf(orders.get(orderNo)!, overrides),
   };
 }
@@ -231,6 +243,8 @@ export interface FakeAlipay extends FakeServer {
   /** the member's browser opens the wap pay address: its signature must hold */
   openPayPage(url: string): FakeOrder;
   pay(orderNo: string): void;
+  /** what a native shell's order string asks for, when its signature holds */
+  appPayOrder(orderString: string): { out_trade_no: string; total_amount: string } | null;
   /** the trade_status_sync notice, form-encoded as Alipay posts it */
   notice(orderNo: string, overrides?: { total_amount?: string }): SignedNotice;
 }
@@ -355,6 +369,11 @@ export async function startAlipay(
       QUILLORA_ALIPAY_GATEWAY: `${fake.url}/gateway.do`,
     },
     openPayPage,
+    appPayOrder(orderString) {
+      const params = Object.fromEntries(new URLSearchParams(orderString));
+      if (params.method !== 'alipay.trade.app.pay' || !appSigned(params)) return null;
+      return JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
+    },
     pay(orderNo) {
       orders.get(orderNo)!.paid = true;
     },
