@@ -12,8 +12,7 @@ import { newClass, newPicture } from './factories.js';
 import { createSandboxPayment } from '../src/providers/payment/index.js';
 import * as marks from '../src/ops/shared/marks.repository.js';
 import * as wallet from '../src/ops/wallet/wallet.repository.js';
-
-const payee = { name: '王小明', mobile: '13900000001', account: 'wang@alipay.test' };
+import { balanceFen, earner } from './wallets.js';
 
 describe.each(dialects)('money under races and faults on %s', (dialect) => {
   let t: TestService;
@@ -34,30 +33,12 @@ describe.each(dialects)('money under races and faults on %s', (dialect) => {
     vi.restoreAllMocks();
   });
 
-  const balanceOf = async (userId: number) =>
-    Number(
-      (
-        await t.db
-          .selectFrom('wallets')
-          .select('balance_fen')
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-      )?.balance_fen ?? 0,
-    );
+  const balanceOf = (userId: number) => balanceFen(t, userId);
 
   const rowsOf = (table: 'ledger' | 'withdrawals' | 'rewards' | 'sign_ups', userId: number) =>
     t.db.selectFrom(table).selectAll().where('user_id', '=', userId).execute();
 
-  /** A verified creator whose balance is `fen`, with one payee account. */
-  async function creator(fen: number) {
-    const u = await t.newUser({ is_teacher: 1, is_real: 1 });
-    await t.db
-      .insertInto('wallets')
-      .values({ user_id: u.id, balance_fen: fen, updated_at: t.clock.now() })
-      .execute();
-    const res = await t.call('addWithdrawUser', { ...payee, client_id: u.id }, u.token);
-    return { ...u, account: (res.body.data as { withdraw_user_id: number }).withdraw_user_id };
-  }
+  const creator = (fen: number) => earner(t, fen);
 
   const withdraw = (u: { token: string; account: number }, money: string) =>
     t.call('addWithdrawItem', { money, withdraw_user_id: u.account }, u.token);

@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.js';
 import { MSG_REPEATED } from '../src/protocol/once.js';
 import { newPicture } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
+import { balanceFen, earner } from './wallets.js';
 
 const MINUTE = 60 * 1000;
 
@@ -22,37 +23,14 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).n;
 
-  /** A member with a balance and a payee account, ready to withdraw. */
-  async function earner(fen: number) {
-    const u = await t.newUser({ is_teacher: 1, is_real: 1 });
-    await t.db
-      .insertInto('wallets')
-      .values({ user_id: u.id, balance_fen: fen, updated_at: t.clock.now() })
-      .execute();
-    const payee = { name: '王小明', mobile: '13900000001', account: 'wang@alipay.test' };
-    const res = await t.call('addWithdrawUser', { ...payee, client_id: u.id }, u.token);
-    return { ...u, account: (res.body.data as { withdraw_user_id: number }).withdraw_user_id };
-  }
-
-  const balanceFen = async (userId: number) =>
-    Number(
-      (
-        await t.db
-          .selectFrom('wallets')
-          .select('balance_fen')
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      ).balance_fen,
-    );
-
   it('a replayed withdrawal takes the money once and says why the copies are refused', async () => {
-    const u = await earner(10000);
+    const u = await earner(t, 10000);
     const body = t.signed('addWithdrawItem', { money: '30', withdraw_user_id: u.account }, u.token);
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await t.post('addWithdrawItem', body));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 409, 409]);
     expect(answers[1]?.body).toMatchObject({ status: 409, message: MSG_REPEATED });
-    expect(await balanceFen(u.id)).toBe(7000);
+    expect(await balanceFen(t, u.id)).toBe(7000);
     const filed = await t.db
       .selectFrom('withdrawals')
       .select('id')
@@ -100,7 +78,7 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
   });
 
   it('answers reads again, and lets a refused write be sent again', async () => {
-    const u = await earner(1000);
+    const u = await earner(t, 1000);
     const read = t.signed('getUserMoney', { client_id: u.id }, u.token);
     expect((await t.post('getUserMoney', read)).statusCode).toBe(200);
     expect((await t.post('getUserMoney', read)).statusCode).toBe(200);
@@ -115,7 +93,7 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
       .execute();
     expect((await t.post('addWithdrawItem', body)).statusCode).toBe(200);
     expect((await t.post('addWithdrawItem', body)).statusCode).toBe(409);
-    expect(await balanceFen(u.id)).toBe(3000);
+    expect(await balanceFen(t, u.id)).toBe(3000);
   });
 
   it('forgets a signature once its timestamp window has passed', async () => {
