@@ -31,6 +31,11 @@ export function failureMessage(err: unknown): string {
   return err instanceof ServiceFailure ? (err.data?.message ?? '') : '';
 }
 
+/** A call that never reached the service (offline, time-out); the pipeline has told the member. */
+export function isNetworkFailure(err: unknown): boolean {
+  return err instanceof ServiceFailure && err.data === undefined && err.statusCode === 0;
+}
+
 /**
  * The operation's path below the base URL, which already ends in "/api"
  * (the table's path is `/api/<name>`).

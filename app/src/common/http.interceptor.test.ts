@@ -224,3 +224,42 @@ describe('without a token', () => {
     expect(host.requests).toHaveLength(1);
   });
 });
+
+describe('network failures', () => {
+  it.each([
+    ['no connection', () => Promise.reject(new Error('offline'))],
+    [
+      'a time-out (status 0)',
+      () => Promise.resolve({ statusCode: 0, headers: {}, data: undefined }),
+    ],
+  ])('tell one toast for a burst of failures on %s', async (_case, answer) => {
+    const { host, api } = setup(answer as () => Promise<HttpResponse>);
+    const results = await Promise.all([
+      api.getArticleDetail({ article_id: 265 }).catch((e: unknown) => e),
+      api.getAds().catch((e: unknown) => e),
+    ]);
+    for (const err of results) expect(err).toBeInstanceOf(ServiceFailure);
+    expect(host.toasts).toEqual([{ title: '网络不给力，请稍后再试', icon: 'none' }]);
+  });
+
+  it('tells again after a quiet spell, and never for an answer that arrived', async () => {
+    const host = createMemoryHost({ now: NOW });
+    let online = false;
+    host.onRequest(() =>
+      online
+        ? Promise.resolve({ statusCode: 502, headers: {}, data: 'Bad Gateway' })
+        : Promise.reject(new Error('offline')),
+    );
+    const app = { globalData: createGlobalData(host, TEST_SETTINGS) };
+    const api = createServiceClient(install(app, host, { baseUrl: '/api' }));
+    await api.getAds().catch(() => {});
+    host.advance(3000);
+    await api.getAds().catch(() => {});
+    online = true;
+    await api.getAds().catch(() => {});
+    expect(host.toasts.map((t) => t.title)).toEqual([
+      '网络不给力，请稍后再试',
+      '网络不给力，请稍后再试',
+    ]);
+  });
+});

@@ -13,11 +13,18 @@ import { ServiceFailure } from './api';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
+/** Shown when a request could not reach the service at all. */
+export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试';
+/** Failures within this time of the last told one are not told again. */
+export const NETWORK_TOAST_QUIET_MS = 3000;
+
 type HasGlobalData = { globalData: GlobalData };
 
 export interface PipelineOptions {
   /** the service address, ending in "/api" */
   baseUrl: string;
+  /** tell the member when the network failed (default: one toast per burst of failures) */
+  onNetworkFailure?: () => void;
 }
 
 export interface Pipeline {
@@ -93,9 +100,21 @@ export function unwrapResponse(app: HasGlobalData, res: HttpResponse | undefined
   throw new ServiceFailure(envelope, res?.statusCode);
 }
 
+/** One plain toast for a burst of failed requests (several loads fail together offline). */
+export function networkFailureToast(host: Pick<Host, 'toast' | 'now'>): () => void {
+  let lastTold = -Infinity;
+  return () => {
+    const now = host.now();
+    if (now - lastTold < NETWORK_TOAST_QUIET_MS) return;
+    lastTold = now;
+    host.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' });
+  };
+}
+
 /** Run once at start: fixes the base URL and the app whose state signs every request. */
 export function install(app: HasGlobalData, host: Host, options: PipelineOptions): Pipeline {
   signer = app;
+  const networkFailed = options.onNetworkFailure ?? networkFailureToast(host);
   return {
     async send(path, params) {
       const data = prepareRequest(app, host, path, params);
@@ -117,8 +136,12 @@ export function install(app: HasGlobalData, host: Host, options: PipelineOptions
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
       } catch {
-        // no connection or no answer within the time-out: a failure without envelope
-        throw new ServiceFailure(undefined);
+        res = { statusCode: 0, headers: {}, data: undefined };
+      }
+      // no connection or no answer within the time-out: a failure without envelope
+      if (res.statusCode === 0) {
+        networkFailed();
+        throw new ServiceFailure(undefined, 0);
       }
       return unwrapResponse(app, res);
     },

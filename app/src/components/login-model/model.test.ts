@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, serviceFailure, TEST_USER } from '../../testing/context';
+import { createAppPrompt } from './app-prompt';
 import { createLoginModel, type LoginModelProps } from './model';
 
 function setup(props: LoginModelProps) {
@@ -68,5 +69,62 @@ describe('login prompt', () => {
     expect(events).toEqual([]);
     expect(ctx.app.globalData.isLogin).toBe(false);
     expect(ctx.host.toasts).toEqual([]);
+  });
+});
+
+describe('login prompt: phone account', () => {
+  it('signs in with account and password, lowering the flag and telling the host', async () => {
+    const { ctx, model, events } = setup({ loginModal: 'Modal' });
+    ctx.answer('loginUser', { token: { token: 'pw-1' }, user: TEST_USER });
+    ctx.app.globalData.modalName = 'Modal';
+    model.showPassword(true);
+    Object.assign(model.state, { phone: '13800000007', password: 'secret1' });
+    await model.passwordLogin();
+    expect(ctx.callsOf('loginUser')).toEqual([{ username: '13800000007', password: 'secret1' }]);
+    expect(ctx.app.globalData).toMatchObject({ isLogin: true, modalName: null });
+    expect(ctx.host.getStorage('token')).toEqual({ token: 'pw-1' });
+    expect(model.visible()).toBe(false);
+    expect(model.state).toMatchObject({ usePassword: false, password: '', busy: false });
+    expect(events).toEqual(['returnDat']);
+  });
+
+  it.each([
+    ['', 'x', '请输入账户', false],
+    ['13800000007', '', '请输入密码', false],
+    ['13800000007', 'bad', '账号或密码错误', true],
+  ])('account %j password %j: toast %s, prompt stays', async (phone, password, text, sent) => {
+    const { ctx, model, events } = setup({ loginModal: 'Modal' });
+    ctx.answer('loginUser', serviceFailure('账号或密码错误'));
+    Object.assign(model.state, { usePassword: true, phone, password });
+    await model.passwordLogin();
+    expect(ctx.host.lastToast()?.title).toBe(text);
+    expect(ctx.callsOf('loginUser').length).toBe(sent ? 1 : 0);
+    expect(model.visible()).toBe(true);
+    expect(model.state).toMatchObject({ phone, password, busy: false });
+    expect(events).toEqual([]);
+  });
+
+  it('cancel lowers the app-wide flag so the next screen does not raise it again', () => {
+    const { ctx, model } = setup({ loginModal: 'Modal' });
+    ctx.app.globalData.modalName = 'Modal';
+    model.cancel();
+    expect(ctx.app.globalData.modalName).toBeNull();
+  });
+});
+
+describe('app-wide prompt', () => {
+  it('follows the refused session on every screen but those with their own prompt', () => {
+    const ctx = createTestContext();
+    let reloads = 0;
+    const prompt = createAppPrompt(ctx.app, () => reloads++);
+    expect(prompt.loginModal('pages/paid_video/index')).toBeNull();
+    ctx.app.globalData.modalName = 'Modal';
+    expect(prompt.loginModal('pages/paid_video/index')).toBe('Modal');
+    expect(prompt.loginModal('pages/mine_page/minepage')).toBeNull();
+    expect(prompt.loginModal('pages/login/index')).toBeNull();
+    prompt.signedIn();
+    expect(reloads).toBe(1);
+    prompt.closed();
+    expect(prompt.loginModal('pages/paid_video/index')).toBeNull();
   });
 });

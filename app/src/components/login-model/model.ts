@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, storeSession } from '../../core/session';
 import { LOGIN_MODAL } from '../../core/global-data';
+import { failureText, say } from '../../pages/login/sign-in';
+import type { SignInResult } from '@quillora/protocol';
 
 export interface LoginModelProps {
   /** "Modal" shows the prompt */
@@ -24,8 +26,25 @@ export function createLoginModel(
   emit: <E extends keyof LoginModelEvents>(event: E, value: null) => void,
 ) {
   const { host, api, app } = ctx;
-  const state = reactive({ modalName: (props.loginModal ?? null) as string | null });
+  const state = reactive({
+    modalName: (props.loginModal ?? null) as string | null,
+    /** the phone and password form instead of the WeChat offer */
+    usePassword: false,
+    phone: '',
+    password: '',
+    busy: false,
+  });
   let busy = false;
+
+  /** A sign-in from the prompt: the session is stored, the flag lowered, the host told. */
+  function signedIn(answer: SignInResult) {
+    app.globalData.modalName = null;
+    storeSession(app, host, answer);
+    state.modalName = null;
+    state.password = '';
+    state.usePassword = false;
+    emit('returnDat', null);
+  }
 
   return {
     state,
@@ -40,6 +59,9 @@ export function createLoginModel(
     cancel() {
       if (props.to_home === 1) host.reLaunch(HOME_PAGE);
       state.modalName = null;
+      state.usePassword = false;
+      // declined: a later screen does not raise the prompt again for the same refusal
+      app.globalData.modalName = null;
       emit('modalNameChange', null);
     },
 
@@ -63,13 +85,28 @@ export function createLoginModel(
         } catch {
           return;
         }
-        const gd = app.globalData;
-        gd.modalName = null;
-        storeSession(app, host, answer);
-        state.modalName = null;
-        emit('returnDat', null);
+        signedIn(answer);
       } finally {
         busy = false;
+      }
+    },
+
+    /** a member with a phone account signs in to it rather than into a new WeChat account */
+    showPassword(on: boolean) {
+      state.usePassword = on;
+    },
+
+    async passwordLogin() {
+      if (state.busy) return;
+      if (state.phone === '') return say(host, '请输入账户');
+      if (state.password === '') return say(host, '请输入密码');
+      state.busy = true;
+      try {
+        signedIn(await api.loginUser({ username: state.phone, password: state.password }));
+      } catch (err) {
+        say(host, failureText(err));
+      } finally {
+        state.busy = false;
       }
     },
   };

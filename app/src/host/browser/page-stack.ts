@@ -44,6 +44,8 @@ export interface PageStack {
   /** the back button of the titled bar or the back gesture: asks onBackPress first */
   back(): void;
   quit(): void;
+  /** a fresh instance of the screen on top, with the same query (it loads again) */
+  reloadTop(): void;
   /** open the screen named by the address' hash (deep link or reload) */
   start(): void;
   /** called by the shell each time the top changes */
@@ -179,6 +181,16 @@ export function createPageStack(opts: PageStackOptions = {}): PageStack {
     const before = top();
     unloadAbove(count);
     changed(before);
+  }
+
+  function reloadTop(): void {
+    const t = top();
+    if (!t) return;
+    const fresh = makeEntry(t.screen, t.page.query);
+    if (t.screen.isTabBar) state.tabs = state.tabs.map((e) => (e === t ? fresh : e));
+    setStack([...state.stack.slice(0, -1), fresh]);
+    t.page.unload();
+    changed(t);
   }
 
   function back(): void {
@@ -319,6 +331,7 @@ export function createPageStack(opts: PageStackOptions = {}): PageStack {
     navigateBack,
     back,
     quit,
+    reloadTop,
     start,
     onChange(listener) {
       listeners.push(listener);

@@ -1,4 +1,4 @@
-import { failureMessage } from '../../common/api';
+import { failureMessage, isNetworkFailure } from '../../common/api';
 import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, takeStoredSession } from '../../core/session';
 import type { Host, ToastOptions } from '../../host/host';
@@ -8,14 +8,18 @@ import type { LegalSheets } from '../../components/rich-text/legal-sheets';
 export const NO_ANSWER = '网络不给力，请稍后再试';
 export const AGREE_FIRST = '请先同意协议与条款';
 
-/** A plain text toast. */
+/** A plain text toast; an empty text shows nothing. */
 export function say(host: Host, title: string, position?: ToastOptions['position']): void {
+  if (!title) return;
   host.toast(position ? { title, icon: 'none', position } : { title, icon: 'none' });
 }
 
-/** The service's message for a failed call, or a general one when no answer came. */
+/**
+ * The service's message for a failed call, or a general one when no answer came; "" when the
+ * network failed, which the pipeline has told already.
+ */
 export function failureText(err: unknown): string {
-  return failureMessage(err) || NO_ANSWER;
+  return failureMessage(err) || (isNetworkFailure(err) ? '' : NO_ANSWER);
 }
 
 /**
