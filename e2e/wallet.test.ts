@@ -103,7 +103,12 @@ describe('wallet journey', () => {
     await form.getByTestId('money').fill('10');
     await shot('form');
     await form.getByTestId('submit').click();
+    // confirmed with the net amount before filing, and the field cleared afterwards
+    const confirm = h.page.locator('.van-dialog').filter({ hasText: '确认提现' });
+    await expect.poll(() => text(confirm)).toContain('提现10.00元，扣除服务费');
+    await confirm.getByRole('button', { name: '确定' }).click();
     await toast('提现申请已提交！').waitFor();
+    expect(await form.getByTestId('money').inputValue()).toBe('');
     await expect.poll(() => text(form.getByTestId('balance-line'))).toBe(`当前余额${after}元，`);
 
     const payees = await h.server.db

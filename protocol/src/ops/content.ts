@@ -101,6 +101,8 @@ export const OrderItem = Type.Object({
   video_number: Type.Integer(),
   /** avatars of the class's students (a few) */
   user_head: Type.Array(Type.String()),
+  /** the price the order was placed at, in yuan ("9.90"); stands when the class is gone */
+  pay_money: Type.Optional(Type.String()),
 });
 export type OrderItem = Static<typeof OrderItem>;
 

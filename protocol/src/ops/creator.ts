@@ -15,6 +15,8 @@ export const ApplyRecord = Type.Object({
   direction: Type.Optional(Type.String()),
   dec: Type.Optional(Type.String()),
   create_time: Type.Optional(Type.String()),
+  /** the operator's reason, given with "驳回" */
+  remark: Type.Optional(Type.String()),
 });
 export type ApplyRecord = Static<typeof ApplyRecord>;
 

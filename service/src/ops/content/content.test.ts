@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode, PicDetail, ShareInfo } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { newClass, newPicture, newSignUp, newTeacher } from '../../../test/factories.js';
+import { PLAY_VISIT_MS } from './index.js';
 
 describe.each(dialects)('class and picture details on %s', (dialect) => {
   let t: TestService;
@@ -87,11 +88,25 @@ describe.each(dialects)('class and picture details on %s', (dialect) => {
       expect(await detail(charged.id, teacher.token)).toMatchObject({ is_sign: '已报名' });
     });
 
-    it('gives everyone the urls of a free class and counts each listing as a play', async () => {
-      const before = (await detail(free.id)).play_number;
+    it('gives everyone the urls of a free class', async () => {
       const items = await episodes(free.id);
       expect(items.every((e) => e.url.startsWith('http://media.test/'))).toBe(true);
-      expect((await detail(free.id)).play_number).toBe(before + 1);
+    });
+
+    it('counts a play once per member, class and visit', async () => {
+      const cls = await newClass(t.db, { user_id: teacher.id });
+      const other = await t.newUser();
+      const plays = async () => (await detail(cls.id)).play_number;
+      // the class screen and then its player list the episodes: one visit, one play
+      await episodes(cls.id, member.token);
+      await episodes(cls.id, member.token);
+      expect(await plays()).toBe(1);
+      await episodes(cls.id, other.token);
+      await episodes(free.id, member.token);
+      expect(await plays()).toBe(2);
+      t.clock.advance(PLAY_VISIT_MS);
+      await episodes(cls.id, member.token);
+      expect(await plays()).toBe(3);
     });
   });
 

@@ -4,6 +4,7 @@ import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { mediaUrl } from '../../lib/media.js';
 import { mediaSignerFor } from '../../storage/media-access.js';
+import { checkRateLimit } from '../../lib/rate-limit.js';
 import { fenToYuan } from '../../lib/money.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
@@ -39,6 +40,22 @@ export const MESSAGE_CONTENT_GONE = '内容不存在或已下架';
 
 /** The mini-program whose card a "微信" share sends. */
 const MINI_PROGRAM_ID = 'gh_quillora';
+
+/** One visit: the class screen and then its player list the episodes within this time. */
+export const PLAY_VISIT_MS = 30 * 60 * 1000;
+
+/** Whether this listing starts a visit of the member (or, signed out, the address) to the class. */
+async function firstListingOfVisit(ctx: OpContext, classId: number): Promise<boolean> {
+  const viewer = ctx.user ? `u${ctx.user.id}` : `ip${ctx.ip}`;
+  const res = await checkRateLimit(
+    ctx.db,
+    `play:${classId}:${viewer}`,
+    1,
+    PLAY_VISIT_MS,
+    ctx.now(),
+  );
+  return res.allowed;
+}
 
 async function liveClass(ctx: OpContext, id: number) {
   const cls = await findClass(ctx.db, id);
@@ -112,7 +129,7 @@ export const area: OpArea = {
         canWatch(ctx, cls),
         classEpisodes(ctx.db, cls.id),
       ]);
-      await countPlay(ctx.db, cls.id);
+      if (await firstListingOfVisit(ctx, cls.id)) await countPlay(ctx.db, cls.id);
       // every lesson goes out signed: a video file may serve a free and a charged class alike
       const signer = mediaSignerFor(ctx.config, ctx.providers.storage);
       return {

@@ -115,16 +115,19 @@ describe.each(dialects)('creator application and real-name verification on %s', 
       .executeTakeFirstOrThrow();
     expect(refused).toEqual({ status: 2, remark: '样图 不清晰' });
     expect(await user(id)).toMatchObject({ is_teacher: 0 });
+    // the applicant is told why
     expect((await t.call('userApplyInfo', {}, token)).body.data).toMatchObject({
-      items: { status: '驳回' },
+      items: { status: '驳回', remark: '样图 不清晰' },
     });
     t.clock.advance(1000);
     expect(
       (await t.call('addUserApply', { apply_pic: pic, direction: '漫画家' }, token)).body,
     ).toMatchObject({ status: 200 });
-    expect((await t.call('userApplyInfo', {}, token)).body.data).toMatchObject({
-      items: { status: '审核中' },
-    });
+    const pending = (await t.call('userApplyInfo', {}, token)).body.data as {
+      items: Record<string, unknown>;
+    };
+    expect(pending.items).toMatchObject({ status: '审核中' });
+    expect(pending.items.remark).toBeUndefined();
   });
 
   it('two submissions at once file one application and one verification', async () => {
@@ -228,6 +231,14 @@ describe.each(dialects)('creator application and real-name verification on %s', 
     [{ id_card_type: '护照', card_number: 'E1234' }, null],
     [{ id_card_type: '护照', card_number: 'E12-34567' }, '证件号码格式不正确'],
     [{ nationality: '火星' }, '请选择国籍(地区)'],
+    [{ nationality: '港澳台', card_number: 'A123456(3)' }, null],
+    [{ nationality: '港澳台', card_number: 'A1234563' }, null],
+    [{ nationality: '港澳台', card_number: 'A123456(4)' }, '证件号码格式不正确'],
+    [{ nationality: '港澳台', card_number: '1234567(8)' }, null],
+    [{ nationality: '港澳台', card_number: 'A123456789' }, null],
+    [{ nationality: '港澳台', card_number: 'A123456788' }, '证件号码格式不正确'],
+    [{ nationality: '港澳台', card_number: ID_NUMBER }, '证件号码格式不正确'],
+    [{ card_number: 'A123456789' }, '证件号码格式不正确'],
     [{ real_name: '   ' }, '请填写真实姓名'],
   ])('checks the verification form %o', async (change, message) => {
     const { token } = await t.newUser();

@@ -12,7 +12,11 @@ import {
   userFlags,
 } from './apply.repository.js';
 import { ownMedia, parseSourceList } from './publish.js';
-import { isMainlandIdNumber, isPassportNumber } from './identity-number.js';
+import {
+  isHkMacauTaiwanIdNumber,
+  isMainlandIdNumber,
+  isPassportNumber,
+} from './identity-number.js';
 
 const STATUS_TEXT: Record<number, string> = {
   [ApplyStatus.pending]: '审核中',
@@ -40,6 +44,7 @@ export const applyHandlers: OpHandlers = {
         direction: row.direction,
         dec: row.dec,
         create_time: displayTime(row.created_at, config.timeZone),
+        ...(row.status === ApplyStatus.refused && row.remark ? { remark: row.remark } : {}),
       },
     };
   },
@@ -81,9 +86,11 @@ export const applyHandlers: OpHandlers = {
     if (!isListed(ID_CARD_TYPES, params.id_card_type)) throw new OpError(400, '请选择证件类型');
     const number = params.card_number.replace(/\s+/g, '').toUpperCase();
     const valid =
-      params.id_card_type === '身份证'
-        ? isMainlandIdNumber(number, ctx.now())
-        : isPassportNumber(number);
+      params.id_card_type !== '身份证'
+        ? isPassportNumber(number)
+        : params.nationality === '港澳台'
+          ? isHkMacauTaiwanIdNumber(number, ctx.now())
+          : isMainlandIdNumber(number, ctx.now());
     if (!valid) throw new OpError(400, '证件号码格式不正确');
     const filed = await inTransaction(db, async (trx) => {
       const flags = await userFlags(trx, user.id);

@@ -51,6 +51,7 @@ async function orderItems(
       ...(cls && cls.deleted_at === null ? { getClass: classCard(config, cls) } : {}),
       video_number: Number(cls?.video_number ?? 0),
       user_head: (avatars.get(r.target_id) ?? []).map((a) => mediaUrl(config, a)),
+      pay_money: fenToYuan(Number(r.amount_fen)),
       sign_count: Number(cls?.sign_count ?? 0),
     };
   });

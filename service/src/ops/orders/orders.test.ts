@@ -309,6 +309,7 @@ describe.each(dialects)('sign-ups, rewards and orders on %s', (dialect) => {
           }),
           video_number: 2,
           user_head: ['http://media.test/media/s.png'],
+          pay_money: '9.90',
         },
       ]);
       const page2 = await t.call('getOrderLst', { page_no: 2 }, buyer.token);
@@ -340,6 +341,14 @@ describe.each(dialects)('sign-ups, rewards and orders on %s', (dialect) => {
       expect(items.getClass).toBeUndefined();
       expect(items).toMatchObject({ is_status: '待支付', getUser: { nickname: '王老师' } });
       expect(items.pay_time).toBeUndefined();
+      // the list still tells the price the order was placed at
+      const list = (await t.call('getOrderLst', { page_no: 1 }, buyer.token)).body.data as {
+        items: OrderItem[];
+      };
+      expect(list.items).toEqual([
+        expect.objectContaining({ program_order_id: order.id, pay_money: '1.00' }),
+      ]);
+      expect(list.items[0].getClass).toBeUndefined();
     });
   });
 });

@@ -89,6 +89,12 @@ describe('my account', () => {
     expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/withdraw/index' }]);
   });
 
+  it('the poster opens the charged classes it advertises', () => {
+    const { ctx, screen } = setup();
+    screen.openAd();
+    expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/paid/index' }]);
+  });
+
   it('the back key closes the agreement sheet first, then leaves', () => {
     const { screen } = setup();
     screen.openPact();

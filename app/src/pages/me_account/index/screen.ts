@@ -4,6 +4,8 @@ import type { ScreenContext } from '../../../core/screen';
 import { builtInWithdrawalAgreement, WITHDRAWAL_ARTICLE } from './agreement';
 
 export const WITHDRAW_PAGE = 'pages/withdraw/index';
+/** what the wallet's poster advertises: the charged classes */
+export const PAID_LIST_PAGE = '/pages/paid/index';
 /** advert placement shown on the wallet */
 export const WALLET_AD = 'Payfine';
 
@@ -60,6 +62,10 @@ export function createScreen(ctx: ScreenContext) {
 
     withdraw() {
       ctx.openPage(WITHDRAW_PAGE);
+    },
+    /** the poster's "立即查看" opens the charged classes it advertises */
+    openAd() {
+      ctx.openPage(PAID_LIST_PAGE);
     },
     openPact() {
       state.pact_show = true;

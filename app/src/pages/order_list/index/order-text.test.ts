@@ -18,4 +18,12 @@ describe('order texts', () => {
   ])('%j reads %s', (cls, missing, text) => {
     expect(orderPriceText(cls, missing || undefined)).toBe(text);
   });
+
+  it.each([
+    [undefined, '9.90', '￥9.90'],
+    [undefined, '0.00', '免费'],
+    [{ is_free: 1, money: '12.00' }, '9.90', '￥12.00'],
+  ])('class %j with an order placed at %s reads %s', (cls, paid, text) => {
+    expect(orderPriceText(cls, '', paid)).toBe(text);
+  });
 });

@@ -8,7 +8,7 @@ import {
   TEST_USER,
   type DeepPartial,
 } from '../../../testing/context';
-import { createScreen } from './screen';
+import { confirmText, createScreen } from './screen';
 
 const saved = { withdraw_user_id: 5, name: '王小明', mobile: '13900000001', account: 'wang@ali' };
 
@@ -112,6 +112,7 @@ describe('withdrawal form', () => {
     Object.assign(screen.state.account_withdraw, { name: '李华', mobile: '139', account: 'li' });
     screen.state.fomodel.money = '10';
     await screen.submit();
+    screen.state.fomodel.money = '10';
     await screen.submit();
     const fields = {
       name: '李华',
@@ -135,7 +136,11 @@ describe('withdrawal form', () => {
     ]);
     expect(ctx.callsOf('addWithdrawItem')).toEqual([{ money: '34.70', withdraw_user_id: 5 }]);
     expect(screen.state.money_info.balance).toBe('0.00');
-    expect(screen.state.fomodel.money).toBe('34.70');
+    // confirmed with what reaches the account, and cleared so a second tap files nothing
+    expect(ctx.host.dialogs).toEqual([
+      { title: '确认提现', content: '提现34.70元，扣除服务费2.78元，实际到账31.92元' },
+    ]);
+    expect(screen.state.fomodel.money).toBe('');
     expect(ctx.host.lastToast()).toEqual({ title: '提现申请已提交！', icon: 'success' });
     await ctx.flush();
     expect(ctx.callsOf('getWithdrawList')).toHaveLength(2);
@@ -167,6 +172,25 @@ describe('withdrawal form', () => {
     await first;
     expect(ctx.callsOf('addWithdrawItem')).toHaveLength(1);
     expect(screen.state.money_info.balance).toBe('24.70');
+  });
+
+  it('files nothing when the member cancels the confirmation, and keeps the amount', async () => {
+    const { ctx, screen } = await opened();
+    ctx.host.dialogAnswers.push({ confirm: false });
+    screen.state.fomodel.money = '10';
+    await screen.submit();
+    expect(ctx.callsOf('editWithdrawUser')).toEqual([]);
+    expect(ctx.callsOf('addWithdrawItem')).toEqual([]);
+    expect(screen.state).toMatchObject({ submitting: false, fomodel: { money: '10' } });
+  });
+
+  it.each([
+    ['10', 10, '提现10.00元，扣除服务费1.00元，实际到账9.00元'],
+    ['0.04', 10, '提现0.04元，实际到账0.04元'],
+    ['10', 0, '提现10.00元，实际到账10.00元'],
+    ['abc', 10, null],
+  ])('confirms %s at %s%% as %j', (amount, fee, text) => {
+    expect(confirmText(amount, fee)).toBe(text);
   });
 
   it('opens the history', () => {

@@ -22,6 +22,17 @@ function minus(balance: string | number, amount: string | number): string {
   return (fen / 100).toFixed(2);
 }
 
+/** What the member confirms: the amount, the fee taken out of it and what reaches the account. */
+export function confirmText(amount: string, feePercent: number): string | null {
+  const fen = Math.round(Number(amount) * 100);
+  if (!Number.isFinite(fen)) return null;
+  const feeFen = Math.round((fen * Math.max(0, feePercent)) / 100);
+  const yuan = (f: number) => (f / 100).toFixed(2);
+  return feeFen > 0
+    ? `提现${yuan(fen)}元，扣除服务费${yuan(feeFen)}元，实际到账${yuan(fen - feeFen)}元`
+    : `提现${yuan(fen)}元，实际到账${yuan(fen)}元`;
+}
+
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
   const state = reactive({
@@ -122,6 +133,11 @@ export function createScreen(ctx: ScreenContext) {
       }
       state.submitting = true;
       try {
+        const text = confirmText(String(state.fomodel.money).trim(), state.withdraw_fee);
+        if (text) {
+          const { confirm } = await host.dialog({ title: '确认提现', content: text });
+          if (!confirm) return;
+        }
         state.fomodel.withdraw_user_id = await savePayee();
         const { amount } = await api.addWithdrawItem({
           money: String(state.fomodel.money),
@@ -129,6 +145,8 @@ export function createScreen(ctx: ScreenContext) {
         });
         if (state.money_info.balance !== undefined)
           state.money_info.balance = minus(state.money_info.balance, amount);
+        // a second tap must not file the same amount again
+        state.fomodel.money = '';
         host.toast({ title: '提现申请已提交！', icon: 'success' });
         void loadHistory();
       } catch (err) {
