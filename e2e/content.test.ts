@@ -105,11 +105,15 @@ describe('content journeys', () => {
     const video = await h.waitForScreen('pages/video_detail/index');
     const playable = await openEpisodes;
     expect(playable.items.every((e) => e.url !== '')).toBe(true);
-    const player = video.getByTestId('player');
-    await player.waitFor();
+    const player = video.getByTestId('player').locator('video');
+    await player.waitFor({ state: 'attached' });
     expect(await player.getAttribute('src')).toBe(playable.items[0].url);
-    expect(await player.getAttribute('controls')).not.toBeNull();
     expect(await player.getAttribute('playsinline')).not.toBeNull();
+    // the player's own controls, with the mute button and the bullet-comment layer on
+    const chrome = video.getByTestId('player');
+    expect(await chrome.locator('.xgplayer-controls').count()).toBe(1);
+    expect(await chrome.locator('.xgplayer-volume').count()).toBe(1);
+    expect(await chrome.locator('.xgplayer-danmu').count()).toBe(1);
     await video.getByTestId('episode').nth(1).click();
     await expect.poll(() => player.getAttribute('src')).toBe(playable.items[1].url);
     await shot('video-detail');

@@ -58,6 +58,28 @@ function uploadsDone(count: number): Promise<void> {
 const creatorId = () => userIdOf(CREATOR);
 
 describe('publishing', () => {
+  it('a picture whose file name holds a space, ";" and "%" uploads and publishes', async () => {
+    await signIn(CREATOR);
+    await h.openApp('pages/pub_image/index');
+    const form = await h.waitForScreen('pages/pub_image/index');
+    const dec = `名字古怪的画 ${Date.now() % 100000}`;
+    await form.getByTestId('pub-image-dec').locator('textarea').fill(dec);
+    const done = uploadsDone(1);
+    await pickFiles(form.getByTestId('pub-image-add'), [
+      { name: 'my cat; 100%.png', mimeType: 'image/png', buffer: await png('#e07a5f') },
+    ]);
+    await done;
+    await form.getByTestId('pub-image-submit').click();
+    await h.page.locator('.van-dialog').filter({ hasText: '添加成功' }).waitFor();
+    const post = await h.server.db
+      .selectFrom('pictures')
+      .innerJoin('picture_images', 'picture_images.picture_id', 'pictures.id')
+      .select('picture_images.source')
+      .where('pictures.dec', '=', dec)
+      .executeTakeFirstOrThrow();
+    expect(post.source).toMatch(/my_cat__100_\.png/);
+  });
+
   it('the creator publishes a picture post with two pictures and finds it in their album, on the home tab and under its topic', async () => {
     await signIn(CREATOR);
     await h.openApp('pages/release/index');

@@ -115,6 +115,43 @@ describe.each(dialects)('storage endpoint on %s', (dialect) => {
     expect(html.body.data?.[0].name).toBe('page.html.png');
   });
 
+  it.each([
+    ['my cat.jpg.png', 'my_cat.jpg.png'],
+    ['a;b,c.png', 'a_b_c.png'],
+    ['100%.png', '100_.png'],
+    ['画 展.png', '画_展.png'],
+  ])('stores %j under a name that travels unescaped: %j', async (requested, stored) => {
+    const res = await upload(`${credential.dir}${requested}`, png);
+    expect(res.body.data).toEqual([
+      { name: stored, url: `media.test/media/${credential.dir}${stored}` },
+    ]);
+    const got = await t.app.inject({ method: 'GET', url: `/media/${credential.dir}${stored}` });
+    expect(got.statusCode).toBe(200);
+  });
+
+  it('stores an iPhone QuickTime video as a playable mp4', async () => {
+    const mov = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x14]),
+      Buffer.from('ftypqt  '),
+      Buffer.from([0, 0, 2, 0]),
+      Buffer.from('qt  '),
+      Buffer.alloc(4096, 1),
+    ]);
+    const res = await upload(`${credential.dir}IMG_0001.MOV.mp4`, mov);
+    expect(res.body.data?.[0].name).toBe('IMG_0001.MOV.mp4');
+    const row = await t.db
+      .selectFrom('media_files')
+      .select('mime')
+      .where('key', '=', `${credential.dir}IMG_0001.MOV.mp4`)
+      .executeTakeFirstOrThrow();
+    expect(row.mime).toBe('video/mp4');
+    const got = await t.app.inject({
+      method: 'GET',
+      url: `/media/${credential.dir}IMG_0001.MOV.mp4`,
+    });
+    expect(got.headers['content-type']).toBe('video/mp4');
+  });
+
   it('stores an mp4 and serves ranges so video can seek', async () => {
     const res = await upload(`${credential.dir}clip.mp4.mp4`, MP4);
     expect(res.body.status).toBe(200);

@@ -36,6 +36,11 @@ export function isNetworkFailure(err: unknown): boolean {
   return err instanceof ServiceFailure && err.data === undefined && err.statusCode === 0;
 }
 
+/** The service refused the session (the pipeline then raised `modalName`). */
+export function isRefusedSession(err: unknown): boolean {
+  return err instanceof ServiceFailure && (err.statusCode === 401 || err.data?.status === 401);
+}
+
 /**
  * The operation's path below the base URL, which already ends in "/api"
  * (the table's path is `/api/<name>`).

@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '@quillora/protocol';
 import { getsign as signRecord } from '@quillora/protocol/sign';
 import { SIGN_IN_FIRST, SIGNED_IN_OPERATIONS } from '@quillora/protocol/signed-in';
 import type { Host, HttpResponse } from '../host/host';
-import { LOGIN_MODAL, StorageKeys, type GlobalData } from '../core/global-data';
+import { LOGIN_MODAL, StorageKeys, type GlobalData, type Refusal } from '../core/global-data';
 import { ServiceFailure } from './api';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -18,7 +18,7 @@ export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试';
 /** Failures within this time of the last told one are not told again. */
 export const NETWORK_TOAST_QUIET_MS = 3000;
 
-type HasGlobalData = { globalData: GlobalData };
+type HasGlobalData = { globalData: GlobalData; refusal?: Refusal };
 
 export interface PipelineOptions {
   /** the service address, ending in "/api" */
@@ -86,7 +86,11 @@ export function prepareRequest(
 }
 
 /** The response step: the envelope's `data` on status 200, else a ServiceFailure. */
-export function unwrapResponse(app: HasGlobalData, res: HttpResponse | undefined): unknown {
+export function unwrapResponse(
+  app: HasGlobalData,
+  res: HttpResponse | undefined,
+  method = '',
+): unknown {
   const body = res?.data;
   if (!isRecord(body)) throw new ServiceFailure(undefined, res?.statusCode);
   const envelope = body as unknown as ResponseEnvelope;
@@ -95,6 +99,10 @@ export function unwrapResponse(app: HasGlobalData, res: HttpResponse | undefined
     return envelope.data;
   }
   if (envelope.status === 401 && tokenText(envelope.header) === '') {
+    if (app.refusal) {
+      app.refusal.method = method;
+      app.refusal.count += 1;
+    }
     app.globalData.modalName = LOGIN_MODAL;
   }
   throw new ServiceFailure(envelope, res?.statusCode);
@@ -143,7 +151,7 @@ export function install(app: HasGlobalData, host: Host, options: PipelineOptions
         networkFailed();
         throw new ServiceFailure(undefined, 0);
       }
-      return unwrapResponse(app, res);
+      return unwrapResponse(app, res, methodOf(path));
     },
   };
 }

@@ -2,7 +2,7 @@ import { settings as buildSettings, type AppSettings } from '../config';
 import { createServiceClient, type ServiceClient } from '../common/api';
 import { install } from '../common/http.interceptor';
 import type { Host } from '../host/host';
-import { createGlobalData } from './global-data';
+import { createGlobalData, createRefusal } from './global-data';
 import { createOpenPage } from './open-page';
 import type { AppObject, ScreenContext } from './screen';
 import { refillToken, restoreSession } from './session';
@@ -23,6 +23,7 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
     globalData: createGlobalData(host, settings),
     settings,
     wxlogin: () => wxlogin(app, host, api),
+    refusal: createRefusal(),
   };
   const pipeline = install(app, host, { baseUrl: settings.baseUrl });
   const api = createServiceClient(pipeline);

@@ -31,6 +31,17 @@ export const StorageKeys = {
   agreeTerms: 'agreeTerms',
 } as const;
 
+/** The operation the service last answered 401, so the shell can tell an action from a load. */
+export interface Refusal {
+  method: string;
+  /** bumped on every refusal, so the same operation refused again is seen */
+  count: number;
+}
+
+export function createRefusal(): Refusal {
+  return reactive({ method: '', count: 0 });
+}
+
 /** The value `modalName` takes when the service no longer accepts the session. */
 export const LOGIN_MODAL = 'Modal';
 

@@ -1,6 +1,6 @@
 import type { Host, Query } from '../host/host';
 import type { ServiceClient } from '../common/api';
-import type { GlobalData } from './global-data';
+import type { GlobalData, Refusal } from './global-data';
 import type { AppSettings } from '../config';
 import type { PageTimer } from './page-timer';
 
@@ -11,6 +11,8 @@ export interface AppObject {
   settings: AppSettings;
   /** the app-wide WeChat login routine */
   wxlogin(): Promise<void>;
+  /** the last operation refused for want of a session */
+  refusal?: Refusal;
 }
 
 /** What a screen model is built with. Models touch nothing else. */

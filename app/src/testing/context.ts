@@ -31,7 +31,7 @@ import { operationNames } from '@quillora/protocol';
 import { readSettings, type AppSettings } from '../config';
 import { ServiceFailure, type ServiceClient } from '../common/api';
 import { install } from '../common/http.interceptor';
-import { createGlobalData } from '../core/global-data';
+import { createGlobalData, createRefusal } from '../core/global-data';
 import { createOpenPage } from '../core/open-page';
 import { createPageTimer } from '../core/page-timer';
 import type { AppObject, PageContext } from '../core/screen';
@@ -177,6 +177,7 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     globalData: createGlobalData(host, settings),
     settings,
     wxlogin: () => wxlogin(app, host, api),
+    refusal: createRefusal(),
   };
   // binds the pipeline's getsign to this app's secret (uploads sign their forms with it)
   install(app, host, { baseUrl: settings.baseUrl });

@@ -23,7 +23,11 @@ export const ALLOWED: Record<string, string> = {
   'image/webp': 'webp',
   'video/mp4': 'mp4',
   'video/webm': 'webm',
+  // iPhone videos (.MOV): the same ISO media container, which browsers play as mp4
+  'video/quicktime': 'mp4',
 };
+/** The type a stored file is known by; QuickTime is kept as the mp4 it is served as. */
+const STORED_MIME: Record<string, string> = { 'video/quicktime': 'video/mp4' };
 const SAME_KIND: Record<string, string[]> = { jpg: ['jpg', 'jpeg'] };
 const MEDIA_EXT = /\.(png|jpe?g|gif|webp|mp4|webm|mov|m4v|heic)$/i;
 const FORM_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'key'] as const;
@@ -36,10 +40,19 @@ const UPLOAD_METHOD = 'add.upload.list';
  * always served as what it is.
  */
 export function storedName(requested: string, realExt: string): string {
-  const ext = path.extname(requested).slice(1).toLowerCase();
-  if (ext === realExt || (SAME_KIND[realExt] ?? []).includes(ext)) return requested;
-  if (MEDIA_EXT.test(requested)) return requested.replace(MEDIA_EXT, `.${realExt}`);
-  return `${requested}.${realExt}`;
+  const safe = safeName(requested);
+  const ext = path.extname(safe).slice(1).toLowerCase();
+  if (ext === realExt || (SAME_KIND[realExt] ?? []).includes(ext)) return safe;
+  if (MEDIA_EXT.test(safe)) return safe.replace(MEDIA_EXT, `.${realExt}`);
+  return `${safe}.${realExt}`;
+}
+
+/**
+ * A name that travels unescaped: in addresses and in the "name:…,source:…;…" lists the
+ * app sends back. White space and the list's and addresses' separators become "_".
+ */
+export function safeName(name: string): string {
+  return name.replace(/[\s;,:%#?&+=@'"<>`^{}|[\]]/g, '_');
 }
 
 /** The name part of a key under dir, or null when the key leaves dir or is not a plain name. */
@@ -47,7 +60,7 @@ export function nameUnderDir(key: string, dir: string): string | null {
   if (!key.startsWith(dir)) return null;
   const name = key.slice(dir.length);
   if (!name || name.length > 180 || name !== sanitize(name) || name.startsWith('.')) return null;
-  if (/[\\/%]/.test(name) || /\s$/.test(name)) return null;
+  if (/[\\/]/.test(name) || /\s$/.test(name)) return null;
   return name;
 }
 
@@ -139,7 +152,7 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
         if (file.file.truncated) return sendFailure(reply, 413, '文件过大');
         const sniffed = await fileTypeFromFile(tmp);
         const ext = sniffed ? ALLOWED[sniffed.mime] : undefined;
-        if (!sniffed || !ext) return sendFailure(reply, 400, '只能上传图片或 mp4/webm 视频');
+        if (!sniffed || !ext) return sendFailure(reply, 400, '只能上传图片或 mp4/webm/mov 视频');
         const size = (await fsp.stat(tmp)).size;
 
         const dirPath = path.join(config.mediaDir, grant.dir);
@@ -151,7 +164,12 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
         for (let n = 0; n < 1000; n++) {
           const name = candidate(base, n);
           const key = grant.dir + name;
-          const file = { key, user_id: grant.user_id, mime: sniffed.mime, size };
+          const file = {
+            key,
+            user_id: grant.user_id,
+            mime: STORED_MIME[sniffed.mime] ?? sniffed.mime,
+            size,
+          };
           const claimed = await claimMediaKey(db, file, deps.now());
           if (claimed === null) continue;
           try {

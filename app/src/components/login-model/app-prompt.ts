@@ -8,6 +8,9 @@ const OWN_PROMPT = new Set([
   'pages/login/register',
 ]);
 
+/** Loads of public screens that a signed-out visitor is refused without having asked anything. */
+const QUIET_WHEN_SIGNED_OUT = new Set(['getView']);
+
 /**
  * The prompt the shell shows over any screen once the service refused the session (status
  * 401 raises `modalName`); after a sign-in from it the screen on top loads again.
@@ -17,7 +20,12 @@ export function createAppPrompt(app: AppObject, reloadTop: () => void) {
   return {
     /** the value bound to the prompt for the screen on top */
     loginModal(topPath: string | undefined): string | null {
-      return topPath && OWN_PROMPT.has(topPath) ? null : gd.modalName;
+      if (topPath && OWN_PROMPT.has(topPath)) return null;
+      // a signed-out visitor on the home tab is refused the followed feed: not worth a prompt
+      const refusal = app.refusal;
+      if (!gd.isLogin && refusal && refusal.count > 0 && QUIET_WHEN_SIGNED_OUT.has(refusal.method))
+        return null;
+      return gd.modalName;
     },
     closed() {
       gd.modalName = null;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, serviceFailure, TEST_USER } from '../../testing/context';
+import { createServiceClient } from '../../common/api';
+import { install } from '../../common/http.interceptor';
+import { createGlobalData, createRefusal } from '../../core/global-data';
+import { createMemoryHost } from '../../host/memory';
+import { TEST_SETTINGS } from '../../testing/context';
 import { createAppPrompt } from './app-prompt';
 import { createLoginModel, type LoginModelProps } from './model';
 
@@ -126,5 +131,31 @@ describe('app-wide prompt', () => {
     expect(reloads).toBe(1);
     prompt.closed();
     expect(prompt.loginModal('pages/paid_video/index')).toBeNull();
+  });
+
+  it('stays quiet for the followed feed refused to a signed-out visitor, not for an action after it', async () => {
+    const host = createMemoryHost();
+    host.onRequest(() => ({
+      statusCode: 401,
+      headers: {},
+      data: { status: 401, data: null, message: '请先登录' },
+    }));
+    const app = {
+      globalData: createGlobalData(host, TEST_SETTINGS),
+      refusal: createRefusal(),
+      settings: TEST_SETTINGS,
+      wxlogin: async () => {},
+    };
+    const api = createServiceClient(install(app, host, { baseUrl: '/api' }));
+    const prompt = createAppPrompt(app, () => {});
+    await api.getView({ page_no: 1 }).catch(() => {});
+    expect(prompt.loginModal('pages/index/index')).toBeNull();
+    await api.addUserlike({ table_id: 1, type: 1 }).catch(() => {});
+    expect(prompt.loginModal('pages/index/index')).toBe('Modal');
+    // a member whose session expired is told even for the feed
+    prompt.closed();
+    app.globalData.isLogin = true;
+    await api.getView({ page_no: 1 }).catch(() => {});
+    expect(prompt.loginModal('pages/index/index')).toBe('Modal');
   });
 });

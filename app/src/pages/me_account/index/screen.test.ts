@@ -103,3 +103,16 @@ describe('my account', () => {
     expect(screen.onBackPress()).toBe(false);
   });
 });
+
+describe('my account before the balance answers', () => {
+  it.each([
+    ['answers', { balance: '1.00' }, true],
+    ['fails', serviceFailure('服务繁忙', 500), true],
+    ['refuses the session', serviceFailure('请先登录', 401), false],
+  ])('shows the balance once the service %s (loaded %s)', async (_n, answer, loaded) => {
+    const { screen } = setup({ getUserMoney: answer });
+    expect(screen.state.loaded).toBe(false);
+    await screen.onShow();
+    expect(screen.state.loaded).toBe(loaded);
+  });
+});

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { UserCounters } from '@quillora/protocol';
+import { isRefusedSession } from '../../../common/api';
 import type { ScreenContext } from '../../../core/screen';
 import { builtInWithdrawalAgreement, WITHDRAWAL_ARTICLE } from './agreement';
 
@@ -31,6 +32,8 @@ export function createScreen(ctx: ScreenContext) {
     Text: builtInWithdrawalAgreement(app.settings.operatorCompany),
     /** images of the wallet's advert; none when there is no advert */
     ads: [] as string[],
+    /** the balance has answered; signed out (refused) it stays false under the sign-in prompt */
+    loaded: false,
   });
 
   const ignore = () => undefined;
@@ -55,9 +58,15 @@ export function createScreen(ctx: ScreenContext) {
     /** Also after coming back from the form: the service's balance, never one worked out here. */
     onShow() {
       state.userinfo = app.globalData.userinfo;
-      return api.getUserMoney({ client_id: state.userinfo.user_id as number }).then((money) => {
-        state.money_info = money;
-      }, ignore);
+      return api.getUserMoney({ client_id: state.userinfo.user_id as number }).then(
+        (money) => {
+          state.money_info = money;
+          state.loaded = true;
+        },
+        (err: unknown) => {
+          if (!isRefusedSession(err)) state.loaded = true;
+        },
+      );
     },
 
     withdraw() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { LikedEntry, UserCounters, UserInfo } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
-import { ServiceFailure } from '../../../common/api';
+import { isRefusedSession } from '../../../common/api';
 import { classPath, PROFILE_PAGE } from '../../../common/cards';
 import { LOGIN_MODAL, StorageKeys, type GlobalData } from '../../../core/global-data';
 import { ENTRY_PAGE, restoreSession } from '../../../core/session';
@@ -29,11 +29,6 @@ export const ENTRIES = {
 export type Entry = keyof typeof ENTRIES;
 
 type UserRecord = GlobalData['userinfo'];
-
-/** The service refused the session (the pipeline then raised `modalName`). */
-function refusedSession(err: unknown): boolean {
-  return err instanceof ServiceFailure && (err.statusCode === 401 || err.data?.status === 401);
-}
 
 const isSet = (value: unknown) => Number(value) === 1;
 
@@ -67,7 +62,7 @@ export function createScreen(ctx: ScreenContext) {
     const record = state.userinfo;
     let refused = false;
     const failed = (err: unknown) => {
-      if (refusedSession(err)) refused = true;
+      if (isRefusedSession(err)) refused = true;
     };
     const userId = record.user_id;
     await Promise.all([

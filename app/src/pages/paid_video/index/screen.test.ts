@@ -211,3 +211,20 @@ it('the back key closes the purchase dialog before leaving', async () => {
   expect(screen.state.modalName).toBeNull();
   expect(screen.onBackPress()).toBe(false);
 });
+
+describe('before the class answers', () => {
+  it.each([
+    ['answers', () => detail()],
+    ['fails', () => Promise.reject(serviceFailure('课程不存在或已下架', 404))],
+  ])('shows skeletons until the detail %s', async (_n, answer) => {
+    const { ctx, screen } = setup();
+    const held = deferred<void>();
+    ctx.answer('getClassDetail', () => held.promise.then(answer) as Promise<ClassDetail>);
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.state.loaded).toBe(false);
+    held.resolve(undefined);
+    await ctx.flush();
+    expect(screen.state.loaded).toBe(true);
+  });
+});

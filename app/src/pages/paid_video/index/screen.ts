@@ -39,6 +39,8 @@ export function createScreen(ctx: ScreenContext) {
     show: false,
     recommList: [] as Recommendation[],
     modalName: null as string | null,
+    /** the class has answered once: until then the screen shows skeletons, not empty texts */
+    loaded: false,
   });
 
   const detail = new ListEpoch();
@@ -50,6 +52,10 @@ export function createScreen(ctx: ScreenContext) {
       () => api.getClassDetail({ id: state.tab_id }),
       (info) => {
         state.info = (info ?? {}) as Partial<ClassDetail>;
+        state.loaded = true;
+      },
+      () => {
+        state.loaded = true;
       },
     );
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode } from '@quillora/protocol';
 import { TEST_USER, createTestContext, serviceFailure } from '../../../testing/context';
-import { createScreen, isOwnWork } from './screen';
+import { createScreen, isLocked, isOwnWork } from './screen';
 
 const episode = (id: number, url: string): Episode => ({
   id,
@@ -80,6 +80,22 @@ describe('video detail', () => {
     await ctx.flush();
     screen.play(1);
     expect([screen.state.video_url, screen.state.video_index]).toEqual(['https://m.test/2.mp4', 1]);
+  });
+
+  it.each([
+    [{ is_free: 1, is_sign: '未报名' }, true],
+    [{ is_free: 1, is_sign: '已报名' }, false],
+    [{ is_free: 2, is_sign: '未报名' }, false],
+  ])('a class %j locked %s: a tap on an address-less episode tells why', async (info, locked) => {
+    const { ctx, screen } = setup();
+    ctx.answer('getClassDetail', detail(info));
+    ctx.answer('getVideoLstClass', { items: [episode(1, ''), episode(2, '')] });
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(isLocked(screen.state.info)).toBe(locked);
+    screen.play(1);
+    expect(ctx.host.toasts).toEqual(locked ? [{ title: '报名后观看', icon: 'none' }] : []);
+    expect(screen.state.video_index).toBe(locked ? 0 : 1);
   });
 
   it('asks for the other classes after each detail load while that list is empty', async () => {

@@ -30,6 +30,14 @@ export function isOwnWork(
   return info.user_id !== undefined && String(info.user_id) === String(member?.user_id ?? '');
 }
 
+/** Shown on the cover, and told when an episode is tapped, while a charged class is not bought. */
+export const LOCKED_TEXT = '报名后观看';
+
+/** A charged class the member has not signed up for: its episodes carry no address. */
+export function isLocked(info: Partial<ClassDetail>): boolean {
+  return Number(info.is_free) === 1 && info.is_sign === '未报名';
+}
+
 export function createScreen(ctx: ScreenContext) {
   const { api, host } = ctx;
   const state = reactive({
@@ -137,6 +145,10 @@ export function createScreen(ctx: ScreenContext) {
     play(index: number) {
       const episode = state.classList[index];
       if (!episode) return;
+      if (!episode.url && isLocked(state.info)) {
+        host.toast({ title: LOCKED_TEXT, icon: 'none' });
+        return;
+      }
       state.video_url = episode.url ?? '';
       state.video_index = index;
     },

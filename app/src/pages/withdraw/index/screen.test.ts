@@ -199,3 +199,16 @@ describe('withdrawal form', () => {
     expect(ctx.host.navigations).toEqual([{ kind: 'navigateTo', url: 'pages/withdraw/hislist' }]);
   });
 });
+
+describe('the form before the balance answers', () => {
+  it.each([
+    ['answers', { balance: '1.00' }, true],
+    ['refuses the session', serviceFailure('请先登录', 401), false],
+  ])('shows the balance line once the service %s (loaded %s)', async (_n, answer, loaded) => {
+    const { ctx, screen } = setup();
+    ctx.answer('getUserMoney', answer);
+    expect(screen.state.loaded).toBe(false);
+    await screen.onShow();
+    expect(screen.state.loaded).toBe(loaded);
+  });
+});

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PayeeAccount, WithdrawalRecord } from '@quillora/protocol';
-import { failureMessage } from '../../../common/api';
+import { failureMessage, isRefusedSession } from '../../../common/api';
 import { StorageKeys } from '../../../core/global-data';
 import type { ScreenContext } from '../../../core/screen';
 import { isEmptyRecord, storedRecord } from '../../../core/session';
@@ -45,6 +45,8 @@ export function createScreen(ctx: ScreenContext) {
     withdraw_list: [] as WithdrawalRecord[],
     /** a request is on its way; a second tap files nothing */
     submitting: false,
+    /** the balance has answered; refused (signed out) it stays false under the sign-in prompt */
+    loaded: false,
   });
 
   const ignore = () => undefined;
@@ -103,9 +105,15 @@ export function createScreen(ctx: ScreenContext) {
       const own = app.globalData.userinfo;
       state.userinfo = isEmptyRecord(own) ? (storedRecord(host, StorageKeys.userinfo) ?? {}) : own;
       return Promise.all([
-        api.getUserMoney({ client_id: clientId() }).then((money) => {
-          state.money_info = money;
-        }, ignore),
+        api.getUserMoney({ client_id: clientId() }).then(
+          (money) => {
+            state.money_info = money;
+            state.loaded = true;
+          },
+          (err: unknown) => {
+            if (!isRefusedSession(err)) state.loaded = true;
+          },
+        ),
         api.getWithdrawUser({ client_id: clientId() }).then((list) => {
           state.account_list = list ?? [];
           const first = state.account_list[0];
