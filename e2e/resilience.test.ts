@@ -103,6 +103,8 @@ describe('refused sessions and failed networks', () => {
 describe('slow networks and the player', () => {
   it('a slow load of a charged class shows skeletons, never "暂无" or a wrong button', async () => {
     const id = await seededClass(true);
+    // a fresh signed-out visitor; the route belongs to that page
+    await h.openApp('pages/setting/about', { fresh: true });
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     await h.page.route('**/api/getClassDetail', async (route) => {
@@ -110,7 +112,7 @@ describe('slow networks and the player', () => {
       await route.continue();
     });
     try {
-      await h.openApp(`pages/paid_video/index?tab_id=${id}`, { fresh: true });
+      await h.openApp(`pages/paid_video/index?tab_id=${id}`);
       const paid = await h.waitForScreen('pages/paid_video/index');
       await paid.locator('.van-skeleton').first().waitFor();
       await shot('paid-skeleton');

@@ -30,8 +30,11 @@ export interface UploadedFile {
   source: string;
 }
 
-/** `transport`: no answer arrived; `unreadable`: an answer came but names no stored file. */
-export type UploadFailure = 'transport' | 'unreadable';
+/**
+ * `transport`: no answer arrived; `unreadable`: an answer came but names no stored file;
+ * `cancelled`: the member stopped it.
+ */
+export type UploadFailure = 'transport' | 'unreadable' | 'cancelled';
 
 export type UploadResult = { ok: true; file: UploadedFile } | { ok: false; failure: UploadFailure };
 
@@ -47,6 +50,8 @@ export interface MediaUpload {
     filePath: string,
     kind: UploadKind,
     onProgress?: (percent: number) => void,
+    /** aborting it cancels the upload */
+    signal?: AbortSignal,
   ): UploadTask | null;
 }
 
@@ -146,7 +151,7 @@ export function createMediaUpload(ctx: {
       return credentialOf(gd.UpToken) !== null;
     },
 
-    uploadUmage(filePath, kind, onProgress) {
+    uploadUmage(filePath, kind, onProgress, signal) {
       const credential = credentialOf(gd.UpToken);
       if (!credential) return null;
       const token = credential.token || (kind === 'video' ? app.settings.fallbackUploadToken : '');
@@ -168,6 +173,7 @@ export function createMediaUpload(ctx: {
           formData,
           headers: { 'custom-header': 'hello' },
           timeoutMs: UPLOAD_TIMEOUT_MS,
+          ...(signal ? { signal } : {}),
           onProgress:
             kind === 'video' && onProgress
               ? (percent) => {
@@ -177,12 +183,13 @@ export function createMediaUpload(ctx: {
         })
         .then(
           (res): UploadResult => {
+            if (signal?.aborted) return { ok: false, failure: 'cancelled' };
             // status 0: the host reached no endpoint (offline, time-out), so no answer came
             if (res.statusCode === 0) return { ok: false, failure: 'transport' };
             const file = readUploadAnswer(res.data, credential.uploadUrl);
             return file ? { ok: true, file } : { ok: false, failure: 'unreadable' };
           },
-          (): UploadResult => ({ ok: false, failure: 'transport' }),
+          (): UploadResult => ({ ok: false, failure: signal?.aborted ? 'cancelled' : 'transport' }),
         )
         .finally(() => {
           ended = true;

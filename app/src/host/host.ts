@@ -35,6 +35,8 @@ export interface UploadRequest {
   timeoutMs: number;
   /** whole percent 0..100 */
   onProgress?: (percent: number) => void;
+  /** aborting it stops the upload, which then answers status 0 */
+  signal?: AbortSignal;
 }
 
 export interface UploadResponse {

@@ -1,4 +1,8 @@
 import type { HostResult, ImagePickOptions, PickedFile, VideoPickOptions } from '../host';
+import { compressImage } from './compress';
+
+/** Progress of preparing picked files in whole percent; null when done. */
+export type Progress = (percent: number | null) => void;
 
 /** The files behind picker paths ("blob-file/<n>/<file name>"), kept for upload and display. */
 export interface FileRegistry {
@@ -88,15 +92,27 @@ const onlyCamera = (src?: ('album' | 'camera')[]) =>
 export async function chooseImage(
   opts: ImagePickOptions,
   registry: FileRegistry,
+  progress?: Progress,
 ): Promise<HostResult<PickedFile[]>> {
   const count = Math.max(1, opts.count || 1);
   const files = (await pickFiles('image/*', count > 1, onlyCamera(opts.sourceType))).filter((f) =>
     f.type.startsWith('image/'),
   );
   if (files.length === 0) return { ok: false, errMsg: 'chooseImage:fail cancel' };
+  const picked = files.slice(0, count);
+  const ready: File[] = [];
+  try {
+    for (const [i, f] of picked.entries()) {
+      // one figure for the whole batch
+      const report = (p: number) => progress?.(Math.floor(((i + p / 100) * 100) / picked.length));
+      ready.push(await compressImage(f, report));
+    }
+  } finally {
+    progress?.(null);
+  }
   return {
     ok: true,
-    value: files.slice(0, count).map((f) => ({ path: registry.add(f), size: f.size })),
+    value: ready.map((f) => ({ path: registry.add(f), size: f.size })),
   };
 }
 

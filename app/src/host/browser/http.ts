@@ -74,6 +74,8 @@ export function upload(req: UploadRequest, files: FileRegistry): Promise<UploadR
       resolve({ statusCode: xhr.status, data: xhr.responseText });
     };
     xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ statusCode: 0, data: '' });
+    if (req.signal?.aborted) return resolve({ statusCode: 0, data: '' });
+    req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('POST', req.url);
     xhr.timeout = req.timeoutMs;
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);

@@ -60,7 +60,10 @@ export function createBrowserHost(): BrowserHost {
     shareProviders: () => sandbox.shareProviders(),
     share: (req) => sandbox.share(req),
 
-    chooseImage: (opts) => chooseImage(opts, files),
+    chooseImage: (opts) =>
+      chooseImage(opts, files, (percent) =>
+        percent === null ? hideLoading() : showLoading(`图片处理中 ${percent}%`),
+      ),
     chooseVideo: (opts) => chooseVideo(opts, files),
     previewImage(urls, current) {
       const images = urls.map((u) => files.url(u));

@@ -32,6 +32,27 @@ function pickVideo(ctx: Ctx, name = 'clip.mp4') {
 }
 
 describe('video form', () => {
+  it('cancels an upload on its way: the request is aborted and nothing is kept', async () => {
+    const { ctx, screen } = await setup();
+    let signal: AbortSignal | undefined;
+    ctx.host.onUpload(
+      (req) =>
+        new Promise((resolve) => {
+          signal = req.signal;
+          req.signal?.addEventListener('abort', () => resolve({ statusCode: 0, data: '' }));
+        }),
+    );
+    pickVideo(ctx);
+    const done = screen.pickVideo();
+    await ctx.flush();
+    expect(screen.state.maskshow).toBe(true);
+    screen.cancelUpload();
+    await done;
+    expect(signal?.aborted).toBe(true);
+    expect(screen.state).toMatchObject({ maskshow: false, imgList: [], fomodel: { url: '' } });
+    expect(ctx.host.toasts).toEqual([{ title: '已取消上传', icon: 'none' }]);
+  });
+
   it('shows the progress overlay while the video uploads, then keeps its address', async () => {
     const { ctx, screen } = await setup();
     const held = deferred<void>();

@@ -38,6 +38,8 @@ export function createScreen(ctx: ScreenContext) {
     feedback_prompt: '',
   });
 
+  let uploading: AbortController | undefined;
+
   return {
     state,
     async onLoad(query: Query) {
@@ -55,21 +57,37 @@ export function createScreen(ctx: ScreenContext) {
       const picked = await host.chooseVideo({ sourceType: ['camera', 'album'] });
       if (!picked.ok) return;
       const path = picked.value.path;
-      const task = media.uploadUmage(path, 'video', (percent) => {
-        state.progress = percent;
-      });
+      const controller = new AbortController();
+      const task = media.uploadUmage(
+        path,
+        'video',
+        (percent) => {
+          state.progress = percent;
+        },
+        controller.signal,
+      );
       if (!task) return;
+      uploading = controller;
       state.progress = 0;
       state.maskshow = true;
       const uploaded = await task;
+      uploading = undefined;
       state.maskshow = false;
       if (!uploaded.ok) {
-        host.toast({ title: '上传失败', icon: 'none' });
+        host.toast({
+          title: uploaded.failure === 'cancelled' ? '已取消上传' : '上传失败',
+          icon: 'none',
+        });
         return;
       }
       state.fomodel.url = uploaded.file.source;
       state.imgList = [path];
       host.toast({ title: '上传成功', icon: 'success' });
+    },
+
+    /** "取消上传" on the progress overlay: a long upload on a phone network can be stopped */
+    cancelUpload() {
+      uploading?.abort();
     },
 
     async removeVideo() {
