@@ -156,7 +156,8 @@ describe('mine tab and profile', () => {
     await sandbox.locator('input').fill('小满画画');
     await sandbox.getByRole('button', { name: '登录', exact: true }).click();
     await prompt.waitFor({ state: 'hidden' });
-    await expect.poll(() => text(mine.getByTestId('mine-name'))).not.toBe('');
+    // the account carries the nickname typed in the sandbox sheet
+    await expect.poll(() => text(mine.getByTestId('mine-name'))).toBe('小满画画');
     await expect.poll(() => text(mine.getByTestId('mine-counter-follow'))).toMatch(/^\d+关注$/);
     expect(await mine.getByTestId('mine-login').count()).toBe(0);
   });

@@ -129,11 +129,15 @@ export function install(app: HasGlobalData, host: Host, options: PipelineOptions
       // without a token the service can only refuse: answer its 401 here, without a request
       // that the browser would log as a failed load
       if (data.token === '' && SIGNED_IN_OPERATIONS.has(methodOf(path))) {
-        return unwrapResponse(app, {
-          statusCode: 401,
-          headers: {},
-          data: { status: 401, data: null, message: SIGN_IN_FIRST },
-        });
+        return unwrapResponse(
+          app,
+          {
+            statusCode: 401,
+            headers: {},
+            data: { status: 401, data: null, message: SIGN_IN_FIRST },
+          },
+          methodOf(path),
+        );
       }
       let res: HttpResponse;
       try {

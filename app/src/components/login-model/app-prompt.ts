@@ -8,8 +8,17 @@ const OWN_PROMPT = new Set([
   'pages/login/register',
 ]);
 
-/** Loads of public screens that a signed-out visitor is refused without having asked anything. */
-const QUIET_WHEN_SIGNED_OUT = new Set(['getView']);
+/**
+ * Loads of the tabs that a signed-out visitor is refused without having asked anything (the
+ * followed feed, purchases, messages): the tab bar stays usable and the mine tab offers
+ * sign-in, as it always has.
+ */
+const QUIET_WHEN_SIGNED_OUT = new Set([
+  'getView',
+  'getPurchasedLst',
+  'getUserComment',
+  'getUserZan',
+]);
 
 /**
  * The prompt the shell shows over any screen once the service refused the session (status
@@ -21,7 +30,6 @@ export function createAppPrompt(app: AppObject, reloadTop: () => void) {
     /** the value bound to the prompt for the screen on top */
     loginModal(topPath: string | undefined): string | null {
       if (topPath && OWN_PROMPT.has(topPath)) return null;
-      // a signed-out visitor on the home tab is refused the followed feed: not worth a prompt
       const refusal = app.refusal;
       if (!gd.isLogin && refusal && refusal.count > 0 && QUIET_WHEN_SIGNED_OUT.has(refusal.method))
         return null;

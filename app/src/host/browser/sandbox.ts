@@ -24,15 +24,40 @@ function lastNickname(): string {
   }
 }
 
-export async function wechatLogin(): Promise<HostResult<WeChatLoginResult>> {
+/**
+ * The nickname typed for the sign-in under way. A sign-in asks in either order (login then
+ * profile on the entry screen, profile then login in the prompt); the sheet is shown at the
+ * first step and the second uses what was typed there, so the account carries that name.
+ */
+let typed: string | null = null;
+
+async function askNickname(): Promise<string> {
   const { sandboxNickname } = await loadSheets();
   const nickname = await sandboxNickname(lastNickname());
-  if (!nickname) return { ok: false, errMsg: 'login:fail cancel' };
+  if (!nickname) return '';
   try {
     window.localStorage.setItem(NICKNAME_KEY, nickname);
   } catch {
     // private mode: the identity is still good for this sign-in
   }
+  return nickname;
+}
+
+/** The nickname of this sign-in: the one typed at its first step, or asked now. */
+async function nicknameOfThisSignIn(): Promise<string> {
+  if (typed !== null) {
+    const nickname = typed;
+    typed = null;
+    return nickname;
+  }
+  const nickname = await askNickname();
+  typed = nickname || null;
+  return nickname;
+}
+
+export async function wechatLogin(): Promise<HostResult<WeChatLoginResult>> {
+  const nickname = await nicknameOfThisSignIn();
+  if (!nickname) return { ok: false, errMsg: 'login:fail cancel' };
   return {
     ok: true,
     value: { code: sandboxCode(nickname), errMsg: 'login:ok', authResult: { nickname } },
@@ -40,7 +65,8 @@ export async function wechatLogin(): Promise<HostResult<WeChatLoginResult>> {
 }
 
 export async function wechatProfile(): Promise<HostResult<WeChatProfile>> {
-  const nickName = lastNickname() || '微信用户';
+  const nickName = await nicknameOfThisSignIn();
+  if (!nickName) return { ok: false, errMsg: 'getUserProfile:fail cancel' };
   const userInfo = { nickName, avatarUrl: '', gender: 0 };
   const rawData = JSON.stringify(userInfo);
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedItem, PictureCard } from '@quillora/protocol';
+import { ServiceFailure } from '../../../common/api';
 import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { BANNER_FALLBACK, createScreen } from './screen';
 
@@ -268,5 +269,37 @@ describe('home screen', () => {
     screen.onShow();
     expect(ctx.app.globalData.isLogin).toBe(true);
     expect(screen.state.userinfo).toEqual({ user_id: 4, is_teacher: 1 });
+  });
+});
+
+describe('home screen offline', () => {
+  it('starts with the public sections it last showed, says so, and never keeps the followed feed', async () => {
+    const first = setup();
+    await first.screen.onLoad();
+    await first.ctx.flush();
+    expect(first.screen.state.offline).toBe(false);
+
+    // the next start on the same phone, without a network
+    const ctx = createTestContext({ host: first.ctx.host });
+    const offline = () => Promise.reject(new ServiceFailure(undefined, 0));
+    for (const name of [
+      'getBoutiqueImg',
+      'getFreeClass',
+      'getView',
+      'getClassteachLst',
+      'getAds',
+    ] as const)
+      ctx.answer(name, offline);
+    const screen = createScreen(ctx);
+    await screen.onLoad();
+    await ctx.flush();
+    expect(screen.state.offline).toBe(true);
+    expect(screen.state.List2.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(screen.state.swiperList).toEqual([
+      'http://media.test/ad1.jpg',
+      'http://media.test/ad2.jpg',
+    ]);
+    expect(screen.state.viewlist).toEqual([]);
+    expect(JSON.stringify(ctx.host.getStorage('lastHomeFeed'))).not.toContain('老师');
   });
 });

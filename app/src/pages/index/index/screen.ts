@@ -10,6 +10,7 @@ import type {
 import type { PageContext } from '../../../core/screen';
 import { restoreSession } from '../../../core/session';
 import { growingList, ListEpoch } from '../../../common/paging';
+import { createLastFeed } from './last-feed';
 import {
   authorPath,
   classPath,
@@ -48,6 +49,12 @@ export function createScreen(ctx: PageContext) {
     page4: 1,
     pagesize4: 10,
     userinfo: {} as Partial<UserInfo> & Record<string, unknown>,
+    /** the sections show what they last answered: the network is gone */
+    offline: false,
+  });
+
+  const lastFeed = createLastFeed(host, (stale) => {
+    state.offline = stale;
   });
 
   const feed = growingList(state, 'viewlist', 'page1', (page_no) =>
@@ -57,13 +64,16 @@ export function createScreen(ctx: PageContext) {
   type State = typeof state;
   // The three sections replace their batch; each has its list, page field and epoch.
   function section<L extends 'List2' | 'List3' | 'List4', P extends 'page2' | 'page3' | 'page4'>(
+    name: Section,
     list: L,
     page: P,
     fetch: (page_no: number) => Promise<PageResult<State[L][number]>>,
   ) {
     const epoch = new ListEpoch();
+    const ask = (page_no: number) =>
+      page_no === 1 ? lastFeed.first(name, () => fetch(page_no)) : fetch(page_no);
     const request = (apply: (answer: PageResult<State[L][number]>) => void) =>
-      epoch.run(() => fetch(state[page]), apply);
+      epoch.run(() => ask(state[page]), apply);
     const replace = (answer: PageResult<State[L][number]>) => {
       state[list] = answer.items as State[L];
     };
@@ -87,13 +97,13 @@ export function createScreen(ctx: PageContext) {
   }
 
   const sections = {
-    pictures: section('List2', 'page2', (page_no) =>
+    pictures: section('pictures', 'List2', 'page2', (page_no) =>
       api.getBoutiqueImg({ page_no, page_size: state.pagesize2, type: 1 }),
     ),
-    classes: section('List3', 'page3', (page_no) =>
+    classes: section('classes', 'List3', 'page3', (page_no) =>
       api.getFreeClass({ page_no, page_size: state.pagesize3 }),
     ),
-    teachers: section('List4', 'page4', (page_no) =>
+    teachers: section('teachers', 'List4', 'page4', (page_no) =>
       api.getClassteachLst({ page_no, page_size: state.pagesize4 }),
     ),
   };
@@ -102,7 +112,7 @@ export function createScreen(ctx: PageContext) {
   function loadBanner(): Promise<void> {
     banner.reset();
     return banner.run(
-      () => api.getAds({ code: 'home' }),
+      () => lastFeed.first('banner', () => api.getAds({ code: 'home' })),
       (ad) => {
         const content = ad?.content ?? [];
         state.swiperList = content.length
