@@ -762,6 +762,8 @@ export const purchases: [string, string, number][] = [
   ['doudouba', 'space-trip', 9],
   ['lelebook', 'ocean-collage', 3],
   ['tongtong', 'warm-cool', 5],
+  // the creator account is a buyer too, so its purchases and orders show something
+  ['linxiaoman', 'space-trip', 4],
 ];
 
 /** rewards (tips): [giver, item key, yuan, days ago] */
