@@ -186,6 +186,12 @@ export async function* tour(h: Harness): AsyncGenerator<Stop> {
     yield { name: nameOf(url), path: url };
   }
 
+  // signed out, the mine tab raises the login prompt
+  await h.openApp('pages/mine_page/minepage');
+  await h.page.locator('.login-model').waitFor();
+  await settle(h);
+  yield { name: 'mine_page-login-prompt', path: 'pages/mine_page/minepage' };
+
   await signIn(DEMO.creator);
   const ids = await demoIds(h);
   for (const url of signedInUrls(ids)) {
