@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { ownIconFont } from './build/own-icon-font.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -109,7 +110,14 @@ export default defineConfig({
   root: here,
   base: './',
   envPrefix: 'VITE_',
-  plugins: [vue(), vantStyles(), staticImages(), ownIconFont(), precompressPlugin()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    staticImages(),
+    ownIconFont(),
+    offlineShell(),
+    precompressPlugin(),
+  ],
   // style sheets name images as /static/...: bundle those from the drawn folder
   resolve: { alias: [{ find: /^\/static\//, replacement: `${staticDir}/` }] },
   server: {

@@ -66,6 +66,11 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
   /** QUILLORA_* settings of the service (real providers' addresses and keys) */
   env?: Record<string, string>;
+  /**
+   * let the app's service worker run (default false: it would answer requests that
+   * journeys intercept with page.route)
+   */
+  serviceWorkers?: boolean;
 }
 
 function filesUnder(dir: string): string[] {
@@ -205,6 +210,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       userAgent:
         'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     });

@@ -20,6 +20,15 @@ shell.mount('#app');
 
 host.stack.start();
 
+// the offline shell; the built app only (the dev server has no worker)
+if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('./sw.js')
+      .catch((err) => console.error('service worker', err));
+  });
+}
+
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') started.onForeground();
 });
