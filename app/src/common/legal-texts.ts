@@ -1,4 +1,4 @@
-import { LEGAL_ARTICLES } from '@quillora/protocol';
+import { LEGAL_ARTICLES, type LegalArticleId } from '@quillora/protocol';
 import type { ServiceClient } from './api';
 
 /** The service's articles that replace the built-in texts. */
@@ -14,7 +14,7 @@ export interface LegalTexts {
 
 /** Each text takes the service's article when it arrives; a failure keeps what is there. */
 export function loadLegalTexts(api: Pick<ServiceClient, 'getArticleDetail'>, state: LegalTexts) {
-  const load = (id: number, apply: (content: string) => void) =>
+  const load = (id: LegalArticleId, apply: (content: string) => void) =>
     api.getArticleDetail({ article_id: id }).then(
       (article) => {
         if (typeof article?.content === 'string') apply(article.content);

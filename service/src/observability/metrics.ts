@@ -21,12 +21,6 @@ export interface PoolStats {
   waiting: number;
 }
 
-export interface MetricsOptions {
-  /** the bearer token scrapers present; metrics are off without one */
-  token: string;
-  poolStats?: () => PoolStats | null;
-}
-
 const OPERATIONS = new Set(Object.keys(operations));
 
 /** A bounded label for a route: the operation name, or what else it serves (never ids). */

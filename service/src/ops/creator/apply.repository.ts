@@ -1,3 +1,4 @@
+import type { Direction } from '@quillora/protocol';
 import type { Row } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
 
@@ -35,7 +36,7 @@ export async function userFlags(db: Db, userId: number) {
 /** Files an application; false when the user already has one under review. */
 export async function insertApplication(
   db: Trx,
-  row: { user_id: number; samples: SampleWork[]; dec: string; direction: string; at: number },
+  row: { user_id: number; samples: SampleWork[]; dec: string; direction: Direction; at: number },
 ): Promise<boolean> {
   const made = await db
     .insertInto('creator_applications')

@@ -6,8 +6,6 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js';
 /** The host payment sheets we take money through. */
 export type PayChannel = 'alipay' | 'wxpay';
 
-export const PAY_CHANNELS: readonly PayChannel[] = ['alipay', 'wxpay'];
-
 export function isPayChannel(value: unknown): value is PayChannel {
   return value === 'alipay' || value === 'wxpay';
 }

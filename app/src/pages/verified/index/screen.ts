@@ -1,15 +1,20 @@
 /** " 实名认证": the real-name verification form. */
 import { reactive } from 'vue';
-import { ID_CARD_TYPES, NATIONALITIES } from '@quillora/protocol';
+import {
+  ID_CARD_TYPES,
+  NATIONALITIES,
+  type IdCardType,
+  type Nationality,
+} from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { failureMessage } from '../../../common/api';
 
 export function createScreen(ctx: ScreenContext) {
   const { host, api } = ctx;
   const state = reactive({
-    picker1: [...NATIONALITIES] as string[],
+    picker1: [...NATIONALITIES] as Nationality[],
     index1: 0,
-    picker2: [...ID_CARD_TYPES] as string[],
+    picker2: [...ID_CARD_TYPES] as IdCardType[],
     index2: 0,
     form: { real_name: '', card_number: '' },
   });
