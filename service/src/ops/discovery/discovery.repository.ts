@@ -49,42 +49,58 @@ export async function applicationsOf(
   if (!userIds.length) return out;
   const rows = await db
     .selectFrom('creator_applications')
-    .select(['user_id', 'direction', 'dec'])
+    .select(['user_id', 'direction', 'dec', 'created_at', 'id'])
     .where('user_id', 'in', userIds)
     .where('status', '=', 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .execute();
-  for (const r of rows) if (!out.has(r.user_id)) out.set(r.user_id, r);
+  // a member has few applications: the newest is picked here, not by a sort in the database
+  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  for (const { user_id, direction, dec } of rows) {
+    if (!out.has(user_id)) out.set(user_id, { direction, dec });
+  }
   return out;
 }
 
-/** The first top-level comments of each entry, oldest first, with the commenter. */
+/**
+ * The first top-level comments of each entry, oldest first, with the commenter: one query, each
+ * entry's part cut by its own index read, so a much-commented entry costs no more.
+ */
 export async function firstComments(
   db: Db,
   refs: Pick<ContentRef, 'type' | 'table_id'>[],
   limit: number,
 ): Promise<Map<string, { name: string; content: string }[]>> {
   const out = new Map<string, { name: string; content: string }[]>();
-  await Promise.all(
-    refs.map(async (ref) => {
-      const rows = await db
-        .selectFrom('comments')
-        .innerJoin('users', 'users.id', 'comments.user_id')
-        .select(['comments.content', 'users.nickname', 'users.username'])
-        .where('comments.type', '=', ref.type)
-        .where('comments.table_id', '=', ref.table_id)
-        .where('comments.parent_id', 'is', null)
-        .orderBy('comments.created_at')
-        .orderBy('comments.id')
-        .limit(limit)
-        .execute();
-      out.set(
-        `${ref.type}:${ref.table_id}`,
-        rows.map((r) => ({ name: displayName(r), content: r.content })),
-      );
-    }),
-  );
+  if (!refs.length) return out;
+  const first = (ref: Pick<ContentRef, 'type' | 'table_id'>) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('comments')
+          .select(['type', 'table_id', 'user_id', 'content', 'created_at', 'id'])
+          .where('type', '=', ref.type)
+          .where('table_id', '=', ref.table_id)
+          .where('parent_id', 'is', null)
+          .orderBy('created_at')
+          .orderBy('id')
+          .limit(limit)
+          .as('c'),
+      )
+      .selectAll();
+  const [head, ...rest] = refs.map(first);
+  const rows = await db
+    .selectFrom(rest.reduce((q, next) => q.unionAll(next), head).as('c'))
+    .innerJoin('users', 'users.id', 'c.user_id')
+    .select(['c.type', 'c.table_id', 'c.content', 'c.created_at', 'c.id'])
+    .select(['users.nickname', 'users.username'])
+    .execute();
+  rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+  for (const r of rows) {
+    const key = `${r.type}:${r.table_id}`;
+    const list = out.get(key) ?? [];
+    list.push({ name: displayName(r), content: r.content });
+    out.set(key, list);
+  }
   return out;
 }
 
@@ -167,27 +183,32 @@ export function pageClassesOf(db: Db, userId: number, page_no?: number, page_siz
   return paged(query, page_no, page_size);
 }
 
-/** The newest classes of each teacher, at most `limit` each. */
+/** The newest classes of each teacher, at most `limit` each: one query, cut per teacher. */
 export async function newestClassesOf(
   db: Db,
   userIds: number[],
   limit: number,
 ): Promise<Map<number, ClassRow[]>> {
-  const out = new Map<number, ClassRow[]>();
-  await Promise.all(
-    userIds.map(async (id) => {
-      const rows = await db
-        .selectFrom('classes')
-        .selectAll()
-        .where('user_id', '=', id)
-        .where('deleted_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-      out.set(id, rows);
-    }),
-  );
+  const out = new Map<number, ClassRow[]>(userIds.map((id) => [id, []]));
+  if (!userIds.length) return out;
+  const newest = (userId: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('classes')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('c'),
+      )
+      .selectAll();
+  const [head, ...rest] = userIds.map(newest);
+  const rows = await rest.reduce((q, next) => q.unionAll(next), head).execute();
+  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  for (const row of rows) out.get(row.user_id)?.push(row);
   return out;
 }
 
@@ -334,7 +355,17 @@ export function pageFeed(db: Db, userId: number, page_no?: number, page_size?: n
       .where('classes.deleted_at', 'is', null),
     page_no,
     page_size,
+    () => followedWorks(db, userId),
   );
+}
+
+/** How many live works the members someone follows have, from their kept counts. */
+async function followedWorks(db: Db, userId: number): Promise<number> {
+  const { rows } = await sql<{ n: number | null }>`select sum(n) as n from list_counts
+    where key in (select 'works:' || by_user_id from follows where user_id = ${userId})`.execute(
+    db,
+  );
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Classes by title or description and pictures by description; the text is taken literally. */
