@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode } from '@quillora/protocol';
-import { TEST_USER, createTestContext, serviceFailure } from '../../../testing/context';
+import { TEST_USER, createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { createScreen, isLocked, isOwnWork } from './screen';
 
 const episode = (id: number, url: string): Episode => ({
@@ -169,5 +169,22 @@ describe('video detail', () => {
     expect(ctx.host.navigations).toEqual([
       { kind: 'navigateTo', url: '/pages/paid_video/index?tab_id=6' },
     ]);
+  });
+});
+
+describe('video detail before the class answers', () => {
+  it.each([
+    ['answers', () => detail()],
+    ['fails', () => Promise.reject(serviceFailure('课程不存在或已下架', 404))],
+  ])('shows a skeleton until the detail %s', async (_n, answer) => {
+    const { ctx, screen } = setup();
+    const held = deferred<void>();
+    ctx.answer('getClassDetail', () => held.promise.then(answer) as Promise<ClassDetail>);
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.state.loaded).toBe(false);
+    held.resolve();
+    await ctx.flush();
+    expect(screen.state.loaded).toBe(true);
   });
 });

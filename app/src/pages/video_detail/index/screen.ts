@@ -52,6 +52,8 @@ export function createScreen(ctx: ScreenContext) {
     recommList: [] as Recommendation[],
     show: false,
     modalName: null as SheetName | null,
+    /** the class has answered once: until then its card shows a skeleton, not "0次播放" */
+    loaded: false,
     ...commentState(TYPE),
     ...rewardState(TYPE),
     ...paymentState(),
@@ -65,8 +67,12 @@ export function createScreen(ctx: ScreenContext) {
       () => api.getClassDetail({ id: state.tab_id }),
       (info) => {
         state.info = (info ?? {}) as Partial<ClassDetail>;
+        state.loaded = true;
         state.reward.by_user_id = state.info.user_id ?? '';
         if (state.otherclassList.length === 0) void loadOtherClasses();
+      },
+      () => {
+        state.loaded = true;
       },
     );
   }
