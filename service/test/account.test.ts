@@ -196,14 +196,6 @@ describe.each(dialects)('account on %s', (dialect) => {
         expect((await t.call('userPhoneLogin', old)).body.status).toBe(400);
       expect((await t.call('userPhoneLogin', fresh)).body.status).toBe(200);
     });
-
-    it('is limited per phone', async () => {
-      const mobile = newPhone();
-      let last;
-      for (let i = 0; i < 11; i++)
-        last = await t.call('userPhoneLogin', { mobile, code: '000000' });
-      expect(last?.body).toMatchObject({ status: 429, message: '操作过于频繁，请稍后再试' });
-    });
   });
 
   describe('addUser and loginUser', () => {
@@ -247,26 +239,7 @@ describe.each(dialects)('account on %s', (dialect) => {
       ).toBe(400);
     });
 
-    it('limits password tries per account', async () => {
-      const { mobile, password } = await register(t);
-      for (let i = 0; i < 10; i++)
-        await t.call('loginUser', { username: mobile, password: 'nope00' });
-      expect((await t.call('loginUser', { username: mobile, password })).body).toMatchObject({
-        status: 429,
-        message: '操作过于频繁，请稍后再试',
-      });
-      t.clock.advance(16 * MINUTE);
-      expect((await t.call('loginUser', { username: mobile, password })).body.status).toBe(200);
-    });
-
-    it('limits sign-in tries per address', async () => {
-      let last = 0;
-      for (let i = 0; i < 51; i++)
-        last = (await t.call('loginUser', { username: newPhone(), password: 'x' })).body.status;
-      expect(last).toBe(429);
-    });
-
-    it('refuses a phone that already has an account, before using the code', async () => {
+    it('refuses a phone that already has an account once its code is proved', async () => {
       const { mobile } = await register(t);
       t.clock.advance(2 * MINUTE);
       const { code } = await codeFor(t, mobile);

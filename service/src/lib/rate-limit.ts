@@ -5,6 +5,8 @@ export interface RateLimitResult {
   allowed: boolean;
   /** ms until the window resets */
   retryAfterMs: number;
+  /** the window the hit was counted in, for takeBackHit */
+  windowStart: number;
 }
 
 /**
@@ -33,7 +35,22 @@ export async function checkRateLimit(
     )
     .returning('count')
     .executeTakeFirstOrThrow();
-  return { allowed: Number(row.count) <= limit, retryAfterMs };
+  return { allowed: Number(row.count) <= limit, retryAfterMs, windowStart };
+}
+
+/** Undo one hit of checkRateLimit (a try that turned out not to count); a new window is left alone. */
+export async function takeBackHit(
+  db: Kysely<Database>,
+  key: string,
+  windowStart: number,
+): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('count', '>', 0)
+    .execute();
 }
 
 /** Drop rate-limit rows whose window ended long ago (admin housekeeping). */

@@ -1,6 +1,5 @@
 import type { SignInResult } from '@quillora/protocol';
 import type { Row } from '../../db/database.js';
-import { checkRateLimit } from '../../lib/rate-limit.js';
 import { hashPassword, verifyPassword } from '../../lib/secrets.js';
 import { createSession, endSession, userInfo } from '../../protocol/sessions.js';
 import type { WechatIdentity } from '../../providers/index.js';
@@ -13,43 +12,16 @@ import {
   linkWechat,
   type NewAccount,
 } from './account.repository.js';
+import { failureLimits, limitFailures } from './sign-in-limits.js';
 import { consumeCode, requireMobile, sendCode } from './verification.js';
 
-const MINUTE = 60 * 1000;
-
-/** Sign-in and registration tries per window, per phone/account and per address. */
-export const SIGN_IN_WINDOW_MS = 15 * MINUTE;
-export const SIGN_INS_PER_ACCOUNT = 10;
-export const SIGN_INS_PER_ADDRESS = 50;
-
+export { MSG_TOO_MANY } from './sign-in-limits.js';
 export const MSG_WRONG_LOGIN = '账号或密码错误';
-export const MSG_TOO_MANY = '操作过于频繁，请稍后再试';
 export const MSG_WECHAT_FAILED = '微信登录失败，请重试';
 export const MIN_PASSWORD = 6;
 
 /** A hash to check against when the account does not exist, so both cases take as long. */
 let decoyHash: Promise<string> | undefined;
-
-async function limitSignIn(ctx: OpContext, kind: string, account: string): Promise<void> {
-  const now = ctx.now();
-  const byAddress = await checkRateLimit(
-    ctx.db,
-    `${kind}:ip:${ctx.ip}`,
-    SIGN_INS_PER_ADDRESS,
-    SIGN_IN_WINDOW_MS,
-    now,
-  );
-  if (!byAddress.allowed) throw new OpError(429, MSG_TOO_MANY);
-  if (!account) return;
-  const byAccount = await checkRateLimit(
-    ctx.db,
-    `${kind}:account:${account}`,
-    SIGN_INS_PER_ACCOUNT,
-    SIGN_IN_WINDOW_MS,
-    now,
-  );
-  if (!byAccount.allowed) throw new OpError(429, MSG_TOO_MANY);
-}
 
 async function signedIn(ctx: OpContext, userId: number): Promise<SignInResult> {
   const token = await createSession(ctx.db, userId, ctx.now(), {
@@ -90,9 +62,11 @@ async function wechatAccount(
   code: string | undefined,
   profile: WechatProfileHint = {},
 ): Promise<{ userId: number; identity: WechatIdentity }> {
-  await limitSignIn(ctx, 'wechat', '');
-  const identity = code ? await ctx.providers.wechat.identify(code) : null;
-  if (!identity) throw new OpError(400, MSG_WECHAT_FAILED);
+  const identity = await limitFailures(ctx, failureLimits('wechat', '', ctx.ip), async () => {
+    const found = code ? await ctx.providers.wechat.identify(code) : null;
+    if (!found) throw new OpError(400, MSG_WECHAT_FAILED);
+    return found;
+  });
   const { openid, unionid } = identity;
   const found = await findUserByWechat(ctx.db, openid, unionid);
   if (found) {
@@ -127,22 +101,29 @@ export const area: OpArea = {
 
     async loginUser(params, ctx) {
       const username = params.username.trim();
-      await limitSignIn(ctx, 'login', username);
-      const user =
-        username === ''
-          ? undefined
-          : ((await findUserByUsername(ctx.db, username)) ??
-            (await findUserByMobile(ctx.db, username)));
-      const ok = user?.password_hash
-        ? await verifyPassword(params.password, user.password_hash)
-        : await verifyPassword(params.password, await (decoyHash ??= hashPassword('decoy')));
-      if (!user || !user.password_hash || !ok) throw new OpError(400, MSG_WRONG_LOGIN);
-      return signedIn(ctx, user.id);
+      const userId = await limitFailures(
+        ctx,
+        failureLimits('login', username, ctx.ip),
+        async () => {
+          const user =
+            username === ''
+              ? undefined
+              : ((await findUserByUsername(ctx.db, username)) ??
+                (await findUserByMobile(ctx.db, username)));
+          const ok = user?.password_hash
+            ? await verifyPassword(params.password, user.password_hash)
+            : await verifyPassword(params.password, await (decoyHash ??= hashPassword('decoy')));
+          if (!user || !user.password_hash || !ok) throw new OpError(400, MSG_WRONG_LOGIN);
+          return user.id;
+        },
+      );
+      return signedIn(ctx, userId);
     },
 
     async userPhoneLogin(params, ctx) {
       const mobile = requireMobile(params.mobile.trim());
-      await limitSignIn(ctx, 'login', mobile);
+      // a number that proves its code always signs in: guessing is bounded by the code's own
+      // tries and by how often codes are sent, so nobody else's failures can lock it out
       await consumeCode(ctx, mobile, params.code.trim());
       const existing = await findUserByMobile(ctx.db, mobile);
       const userId =
@@ -161,11 +142,13 @@ export const area: OpArea = {
       if (params.password.length < MIN_PASSWORD) throw new OpError(400, '密码不能小于6位数');
       if (params.password !== params.password_confirm)
         throw new OpError(400, '两次输入的密码不一致');
-      await limitSignIn(ctx, 'register', mobile);
       const taken = async () =>
         (await findUserByMobile(ctx.db, mobile)) ?? (await findUserByUsername(ctx.db, mobile));
+      // whether the number has an account is told only to whoever proves they hold it
+      await limitFailures(ctx, failureLimits('register', mobile, ctx.ip), () =>
+        consumeCode(ctx, mobile, params.code.trim()),
+      );
       if (await taken()) throw new OpError(409, '该手机号已注册，请直接登录');
-      await consumeCode(ctx, mobile, params.code.trim());
       const account: NewAccount = {
         username: mobile,
         mobile,
