@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { operations, operationPath, readOperations, type OperationName } from '@quillora/protocol';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
@@ -206,7 +206,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     );
   }
 
+  // live: the process answers; ready: it also reaches its database (it listens only once
+  // migrated and seeded)
   app.get('/healthz', async () => ({ status: 200, data: 'ok', message: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+    } catch {
+      return sendFailure(reply, 503, '服务暂不可用，请稍后再试');
+    }
+    return { status: 200, data: 'ready', message: 'ok' };
+  });
 
   for (const area of areas) {
     if (area.routes) await area.routes(app, { db, config, providers, now });

@@ -7,6 +7,7 @@ import { loadConfig, type Config, type Env } from './config.js';
 import type { Database } from './db/database.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seedDemo, type DemoAccount } from './db/seed/index.js';
+import { startupHousekeeping } from './housekeeping.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -37,10 +38,14 @@ export interface RunningServer {
 }
 
 const SEEDED = 'demo_seeded';
+/** the marker's value while a process is still seeding; afterwards, the time it finished */
+const SEEDING = 'seeding';
+const SEED_WAIT_MS = 5 * 60 * 1000;
 
 /**
  * Seed demo content once per database. The marker row is taken first, so of several
- * processes starting on one PostgreSQL database only one seeds; a failed seed gives it back.
+ * processes starting on one PostgreSQL database only one seeds, and the others wait until it
+ * has finished (or take over when it failed and gave the marker back).
  */
 async function seedOnce(
   db: Kysely<Database>,
@@ -48,19 +53,41 @@ async function seedOnce(
   now: number,
   env: Env,
 ): Promise<DemoAccount[]> {
-  const taken = await db
-    .insertInto('settings')
-    .values({ key: SEEDED, value: String(now), updated_at: now })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (!taken) return [];
-  try {
-    const { accounts } = await seedDemo(db, { mediaDir: config.mediaDir, config, now, env });
-    return accounts;
-  } catch (err) {
-    await db.deleteFrom('settings').where('key', '=', SEEDED).execute();
-    throw err;
+  const deadline = Date.now() + SEED_WAIT_MS;
+  for (;;) {
+    const taken = await db
+      .insertInto('settings')
+      .values({ key: SEEDED, value: SEEDING, updated_at: now })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (taken) {
+      try {
+        const { accounts } = await seedDemo(db, { mediaDir: config.mediaDir, config, now, env });
+        await db
+          .updateTable('settings')
+          .set({ value: String(now) })
+          .where('key', '=', SEEDED)
+          .execute();
+        return accounts;
+      } catch (err) {
+        await db.deleteFrom('settings').where('key', '=', SEEDED).execute();
+        throw err;
+      }
+    }
+    const marker = await db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', SEEDED)
+      .executeTakeFirst();
+    if (marker && marker.value !== SEEDING) return [];
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the demo seed another start began has not finished in ${SEED_WAIT_MS / 60000} minutes; ` +
+          `if no other process is starting, delete the settings row "${SEEDED}" or set QUILLORA_SEED=0`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
@@ -80,6 +107,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const { db } = openDatabase(config);
   try {
     await migrateToLatest(db);
+    await startupHousekeeping(db, Date.now());
+    // listen only once the database is ready to answer: the first requests see the seed too
+    const demoAccounts = (o.seed ?? true) ? await seedOnce(db, config, Date.now(), env) : [];
     const app = await buildApp({
       db,
       config,
@@ -103,15 +133,6 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     config.port = port;
     if (!env.QUILLORA_PUBLIC_URL) config.publicUrl = url;
-    let demoAccounts: DemoAccount[] = [];
-    if (o.seed ?? true) {
-      try {
-        demoAccounts = await seedOnce(db, config, Date.now(), env);
-      } catch (err) {
-        await app.close();
-        throw err;
-      }
-    }
     return {
       url,
       config,
