@@ -71,6 +71,8 @@ export interface HarnessOptions {
    * journeys intercept with page.route)
    */
   serviceWorkers?: boolean;
+  /** VITE_QUILLORA_* settings the app is built with (its own build, kept like the default one) */
+  appEnv?: Record<string, string>;
 }
 
 function filesUnder(dir: string): string[] {
@@ -83,8 +85,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /** A digest of everything the build reads, so an unchanged tree reuses its build. */
-function sourceDigest(): string {
+function sourceDigest(appEnv: Record<string, string>): string {
   const hash = createHash('sha256').update(`${TEST_APP_KEY}:${TEST_APP_SECRET}`);
+  hash.update(JSON.stringify(Object.entries(appEnv).sort()));
   const inputs = [
     ...filesUnder(path.join(appRoot, 'src')),
     ...filesUnder(path.join(appRoot, 'public')),
@@ -112,9 +115,9 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): 
   });
 }
 
-/** Build the app with the test key and secret, once per source state. */
-export async function buildApp(): Promise<string> {
-  const outDir = path.join(os.tmpdir(), `quillora-e2e-app-${sourceDigest()}`);
+/** Build the app with the test key and secret, once per source state and settings. */
+export async function buildApp(appEnv: Record<string, string> = {}): Promise<string> {
+  const outDir = path.join(os.tmpdir(), `quillora-e2e-app-${sourceDigest(appEnv)}`);
   if (existsSync(path.join(outDir, 'index.html'))) return outDir;
   const staging = `${outDir}.${process.pid}.${Date.now()}`;
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
@@ -126,6 +129,7 @@ export async function buildApp(): Promise<string> {
       ...process.env,
       VITE_QUILLORA_APP_KEY: TEST_APP_KEY,
       VITE_QUILLORA_APP_SECRET: TEST_APP_SECRET,
+      ...appEnv,
     },
   );
   try {
@@ -165,7 +169,7 @@ export function chromiumPath(): string {
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  const appDir = await buildApp();
+  const appDir = await buildApp(opts.appEnv);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-data-'));
   const server = await startServer({
     dataDir,

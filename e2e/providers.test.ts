@@ -40,6 +40,12 @@ beforeAll(async () => {
     startS3(),
   ]);
   h = await startHarness({
+    // the app signs in on WeChat's own page, here the fake's
+    appEnv: {
+      VITE_QUILLORA_WECHAT_LOGIN: 'wechat',
+      VITE_QUILLORA_WECHAT_APP_ID: 'wx-open-app',
+      VITE_QUILLORA_WECHAT_AUTHORIZE_URL: wechat.url,
+    },
     env: {
       QUILLORA_SMS_PROVIDER: 'tencent',
       QUILLORA_SMS_KEY_ID: 'sid',
@@ -172,25 +178,33 @@ describe('going live', () => {
     expect((await fetch((await avatar())!)).status).toBe(200);
   });
 
-  it('signs in by WeChat with the profile WeChat answers', async () => {
-    // the code WeChat hands the app for this person; the sandbox sheet stands in for the app
-    const code = `sandbox-${Buffer.from('momo').toString('hex')}`;
-    wechat.issueCode(
-      { openid: 'o-momo', unionid: 'u-momo', nickname: '墨墨', headimgurl: '' },
-      code,
-    );
+  it('signs in by WeChat on WeChat’s page and back, with the profile WeChat answers', async () => {
+    wechat.authorizeAs({ openid: 'o-momo', unionid: 'u-momo', nickname: '墨墨', headimgurl: '' });
     await h.openApp('', { fresh: true });
     const entry = await acceptNotice();
+    const signedIn = h.page.waitForResponse((r) => r.url().endsWith('/api/userWxLogin'));
     await entry.locator('[data-test="wechat"]').click();
-    const sheet = h.page.locator('.van-dialog').filter({ hasText: '微信登录（沙盒）' });
-    await sheet.locator('input').fill('momo');
-    await sheet.getByRole('button', { name: '登录', exact: true }).click();
+    expect(((await (await signedIn).json()) as { status: number }).status).toBe(200);
     await h.waitForScreen('pages/index/index');
+    const visited = wechat.requests.map((r) => new URL(r.url, wechat.url));
+    const page = visited.find((u) => u.pathname === '/connect/qrconnect')!;
+    expect(page.searchParams.get('redirect_uri')).toBe(`${h.url}/`);
+    // the code and state are gone from the address once read
+    expect(new URL(h.page.url()).search).toBe('');
     const user = await h.server.db
       .selectFrom('users')
       .select(['nickname', 'wx_unionid'])
       .where('wx_openid', '=', 'o-momo')
       .executeTakeFirstOrThrow();
     expect(user).toEqual({ nickname: '墨墨', wx_unionid: 'u-momo' });
+
+    // a callback this tab did not ask for is not a sign-in
+    const code = wechat.issueCode({ openid: 'o-eve', nickname: 'eve', headimgurl: '' });
+    const state = page.searchParams.get('state');
+    await h.openApp('', { fresh: true });
+    await h.page.goto(`${h.url}/?code=${code}&state=${state}`);
+    await h.waitForScreen('pages/login/index');
+    await h.page.waitForTimeout(500);
+    expect(wechat.requests.some((r) => r.url.includes(`code=${code}`))).toBe(false);
   });
 });

@@ -22,6 +22,14 @@ const dataDir = path.resolve(root, env.QUILLORA_DATA_DIR ?? 'data');
 const appKey = resolveAppKey(env);
 const appSecret = resolveAppSecret(env, dataDir);
 const appDist = path.join(root, 'app', 'dist');
+// the app signs in on WeChat's page with the service's public AppID; the secret stays here
+const wechatEnv =
+  env.QUILLORA_WECHAT_PROVIDER === 'wechat'
+    ? {
+        VITE_QUILLORA_WECHAT_LOGIN: 'wechat',
+        VITE_QUILLORA_WECHAT_APP_ID: env.QUILLORA_WECHAT_APP_ID ?? '',
+      }
+    : { VITE_QUILLORA_WECHAT_LOGIN: 'sandbox' };
 const stampFile = path.join(appDist, '.quillora-build');
 
 function newestChange(dir) {
@@ -35,7 +43,7 @@ function newestChange(dir) {
   return newest;
 }
 
-/** What the build depends on: the sources and the key/secret baked into it. */
+/** What the build depends on: the sources and the settings baked into it. */
 function buildStamp() {
   const sources = Math.max(
     newestChange(path.join(root, 'app')),
@@ -44,6 +52,7 @@ function buildStamp() {
   const keys = crypto
     .createHash('sha256')
     .update(`${appKey}\n${appSecret}\n${env.QUILLORA_PLACEHOLDER_AVATAR ?? ''}`)
+    .update(JSON.stringify([wechatEnv, env.VITE_QUILLORA_WECHAT_AUTHORIZE_URL ?? '']))
     .digest('hex');
   return JSON.stringify({ sources, keys });
 }
@@ -64,6 +73,7 @@ if (!upToDate) {
       VITE_QUILLORA_APP_KEY: appKey,
       VITE_QUILLORA_APP_SECRET: appSecret,
       VITE_QUILLORA_BASE_URL: env.VITE_QUILLORA_BASE_URL ?? '/api',
+      ...wechatEnv,
       // the service accepts this address as "no avatar", so both sides take the one setting
       ...(env.QUILLORA_PLACEHOLDER_AVATAR
         ? { VITE_QUILLORA_PLACEHOLDER_AVATAR: env.QUILLORA_PLACEHOLDER_AVATAR }

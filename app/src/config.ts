@@ -30,6 +30,12 @@ export interface AppSettings {
   serviceQQ: string;
   /** the company that runs the app, named in the withdrawal agreement */
   operatorCompany: string;
+  /** "wechat": sign in on WeChat's own page; "sandbox": the sandbox sheet */
+  wechatLogin: 'sandbox' | 'wechat';
+  /** the public AppID WeChat's page signs in to (never its secret) */
+  wechatAppId: string;
+  /** WeChat's open platform, where the authorisation pages are */
+  wechatAuthorizeUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -54,6 +60,14 @@ export function readSettings(env: Env): AppSettings {
     serviceWechat: text(env, 'VITE_QUILLORA_SERVICE_WECHAT', 'quillora_service'),
     serviceQQ: text(env, 'VITE_QUILLORA_SERVICE_QQ', '800012345'),
     operatorCompany: text(env, 'VITE_QUILLORA_OPERATOR_COMPANY', 'Quillora 运营团队'),
+    wechatLogin:
+      text(env, 'VITE_QUILLORA_WECHAT_LOGIN', 'sandbox') === 'wechat' ? 'wechat' : 'sandbox',
+    wechatAppId: text(env, 'VITE_QUILLORA_WECHAT_APP_ID', ''),
+    wechatAuthorizeUrl: text(
+      env,
+      'VITE_QUILLORA_WECHAT_AUTHORIZE_URL',
+      'https://open.weixin.qq.com',
+    ),
   };
 }
 

@@ -161,6 +161,11 @@ export interface Host {
   // WeChat
   wechatLogin(provider: 'weixin'): Promise<HostResult<WeChatLoginResult>>;
   wechatProfile(): Promise<HostResult<WeChatProfile>>;
+  /**
+   * A WeChat login that left the app for WeChat's page came back: the next wechatLogin answers
+   * its code at once. Only hosts that sign in on another page have it.
+   */
+  wechatLoginReturned?(): boolean;
 
   // payment sheet: cancel is a failure
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<HostResult>;

@@ -1,6 +1,10 @@
-/** WeChat's OAuth endpoints for apps: sns/oauth2/access_token and sns/userinfo. */
+/**
+ * WeChat's OAuth endpoints for apps: sns/oauth2/access_token and sns/userinfo, and the web
+ * authorisation pages (connect/qrconnect, connect/oauth2/authorize), where the person set by
+ * `authorizeAs` agrees at once and is sent back to redirect_uri with a code and the state.
+ */
 import crypto from 'node:crypto';
-import { startFake, type FakeServer } from './server.js';
+import { startFake, type FakeAnswer, type FakeServer } from './server.js';
 
 export interface FakeWechatUser {
   openid: string;
@@ -12,18 +16,46 @@ export interface FakeWechatUser {
 export interface FakeWechat extends FakeServer {
   /** a one-use login code for this user, as the WeChat app hands one out */
   issueCode(user: FakeWechatUser, code?: string): string;
+  /** who agrees on the authorisation pages from now on */
+  authorizeAs(user: FakeWechatUser): void;
 }
+
+const AUTHORIZE_PAGES: Record<string, string> = {
+  '/connect/qrconnect': 'snsapi_login',
+  '/connect/oauth2/authorize': 'snsapi_userinfo',
+};
 
 export async function startWechatOauth(appId: string, appSecret: string): Promise<FakeWechat> {
   const codes = new Map<string, FakeWechatUser>();
   const tokens = new Map<string, FakeWechatUser>();
-  const fake = await startFake((req) => {
+  let agreeing: FakeWechatUser | null = null;
+  const issue = (user: FakeWechatUser, code = crypto.randomBytes(12).toString('hex')) => {
+    codes.set(code, user);
+    return code;
+  };
+  const fake = await startFake((req): FakeAnswer => {
     const url = new URL(req.url, 'http://fake');
     const q = (name: string) => url.searchParams.get(name) ?? '';
     const err = (errcode: number, errmsg: string) => ({
       headers: { 'content-type': 'text/plain' },
       body: { errcode, errmsg },
     });
+    const scope = AUTHORIZE_PAGES[url.pathname];
+    if (scope) {
+      const page = (status: number, text: string) => ({
+        status,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: `<p>${text}</p>`,
+      });
+      if (q('appid') !== appId) return page(400, '参数错误: appid');
+      if (q('response_type') !== 'code' || q('scope') !== scope) return page(400, '参数错误');
+      const back = URL.canParse(q('redirect_uri')) ? new URL(q('redirect_uri')) : null;
+      if (!back) return page(400, 'redirect_uri 参数错误');
+      if (!agreeing) return page(403, '无人授权');
+      back.searchParams.set('code', issue(agreeing));
+      back.searchParams.set('state', q('state'));
+      return { status: 302, headers: { location: back.toString() } };
+    }
     if (url.pathname === '/sns/oauth2/access_token') {
       if (q('appid') !== appId) return err(40013, 'invalid appid');
       if (q('secret') !== appSecret) return err(40125, 'invalid appsecret');
@@ -57,9 +89,9 @@ export async function startWechatOauth(appId: string, appSecret: string): Promis
   });
   return {
     ...fake,
-    issueCode(user, code = crypto.randomBytes(12).toString('hex')) {
-      codes.set(code, user);
-      return code;
+    issueCode: issue,
+    authorizeAs(user) {
+      agreeing = user;
     },
   };
 }

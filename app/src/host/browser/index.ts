@@ -11,6 +11,8 @@ import { platformOf } from './identity';
 import { createPageStack, type PageStack } from './page-stack';
 import { payOnProviderPage, providerPageOf } from './provider-page';
 import * as sandbox from './sandbox';
+import { settings } from '../../config';
+import { createWechatWeb, type WechatWeb } from './wechat-web';
 import { createStorage } from './storage';
 
 export interface BrowserHost extends Host {
@@ -20,7 +22,21 @@ export interface BrowserHost extends Host {
 
 const loadSheets = () => import('./sheets');
 
+/** Created before the page stack starts: it takes WeChat's callback out of the address. */
+function realWechat(): WechatWeb {
+  return createWechatWeb({
+    appId: settings.wechatAppId,
+    authorizeUrl: settings.wechatAuthorizeUrl,
+    storage: window.sessionStorage,
+    href: () => window.location.href,
+    assign: (url) => window.location.assign(url),
+    replace: (url) => window.history.replaceState(window.history.state, '', url),
+    userAgent: navigator.userAgent,
+  });
+}
+
 export function createBrowserHost(): BrowserHost {
+  const wechat = settings.wechatLogin === 'wechat' ? realWechat() : null;
   const files = createFileRegistry();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const stack = createPageStack({
@@ -51,8 +67,9 @@ export function createBrowserHost(): BrowserHost {
       };
     },
 
-    wechatLogin: () => sandbox.wechatLogin(),
-    wechatProfile: () => sandbox.wechatProfile(),
+    wechatLogin: () => (wechat ? wechat.login() : sandbox.wechatLogin()),
+    wechatProfile: () => (wechat ? wechat.profile() : sandbox.wechatProfile()),
+    wechatLoginReturned: () => wechat?.returned() ?? false,
     requestPayment: (provider, orderInfo) => {
       const page = providerPageOf(orderInfo);
       return page ? payOnProviderPage(page) : sandbox.requestPayment(provider, orderInfo);

@@ -186,6 +186,21 @@ describe('entry screen: signing in', () => {
   });
 
   it.each([
+    ['back from WeChat', true, [{ code: 'wx-back' }]],
+    ['an ordinary start', false, []],
+  ])('on load, %s goes on with the WeChat sign-in', async (_name, returned, sent) => {
+    const { ctx, screen } = setup({ agreeTerms: 1 });
+    Object.assign(ctx.host, { wechatLoginReturned: () => returned });
+    ctx.host.wechatLogins.push({
+      ok: true,
+      value: { code: 'wx-back', errMsg: 'login:ok', authResult: {} },
+    });
+    screen.onLoad();
+    await expect.poll(() => ctx.host.navigations.length).toBe(returned ? 1 : 0);
+    expect(ctx.callsOf('userWxLogin').map((p) => p.result)).toEqual(sent);
+  });
+
+  it.each([
     ['login', 0],
     ['profile', 1],
   ])('a failed WeChat %s step clears isRotate and shows nothing', async (_step, which) => {

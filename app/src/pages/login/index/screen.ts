@@ -76,6 +76,21 @@ export function createScreen(ctx: ScreenContext) {
     return true;
   }
 
+  async function wechatLogin() {
+    if (!mayStart()) return;
+    const login = await host.wechatLogin('weixin');
+    if (!login.ok) return;
+    state.isRotate = true;
+    const profile = await host.wechatProfile();
+    if (!profile.ok) {
+      state.isRotate = false;
+      return;
+    }
+    // the login code goes with the authorisation result: it is what the service verifies
+    const result = { code: login.value.code, ...login.value.authResult };
+    await signIn(() => api.userWxLogin({ result, userInfo: profile.value.userInfo }));
+  }
+
   return {
     state,
 
@@ -84,6 +99,8 @@ export function createScreen(ctx: ScreenContext) {
       countdown.resume();
       void loadLegalTexts(api, state);
       judge();
+      // back from WeChat's own sign-in page: the tap that left for it goes on from here
+      if (!app.globalData.isLogin && host.wechatLoginReturned?.()) void wechatLogin();
     },
     onUnload() {
       countdown.dispose();
@@ -155,19 +172,6 @@ export function createScreen(ctx: ScreenContext) {
       await signIn(() => api.userPhoneLogin({ mobile: state.phoneData, code: state.code }));
     },
 
-    async wechatLogin() {
-      if (!mayStart()) return;
-      const login = await host.wechatLogin('weixin');
-      if (!login.ok) return;
-      state.isRotate = true;
-      const profile = await host.wechatProfile();
-      if (!profile.ok) {
-        state.isRotate = false;
-        return;
-      }
-      // the login code goes with the authorisation result: it is what the service verifies
-      const result = { code: login.value.code, ...login.value.authResult };
-      await signIn(() => api.userWxLogin({ result, userInfo: profile.value.userInfo }));
-    },
+    wechatLogin,
   };
 }
