@@ -35,7 +35,10 @@ if (workers > 1 && cluster.isPrimary) {
     },
   );
   const dialect = isPostgresUrl(database)
-    ? postgresDialect(database, { options: `-c search_path=${env.BENCH_SCHEMA ?? 'public'}` })
+    ? postgresDialect(database, {
+        max: config.dbPoolMax,
+        options: `-c search_path=${env.BENCH_SCHEMA ?? 'public'}`,
+      })
     : sqliteDialect(database);
   const app = await buildApp({ db: new Kysely<Database>({ dialect }), config });
   await app.listen({ port, host: '127.0.0.1' });

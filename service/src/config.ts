@@ -43,6 +43,8 @@ export interface Config {
   /** trust X-Forwarded-For (behind a load balancer) */
   trustProxy: boolean;
   logLevel: string;
+  /** most PostgreSQL connections one process holds (each process has its own pool) */
+  dbPoolMax: number;
   /** which outside providers run, and their keys (sandboxes by default) */
   providers: ProviderSettings;
   /** base address of public media when it lives in a bucket; empty: <publicUrl>/media */
@@ -85,6 +87,11 @@ function origins(env: Env, name: string): string[] {
     }
   }
   return list.map((o) => o.replace(/\/$/, ''));
+}
+
+function atLeastOne(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
+  return n;
 }
 
 function percent(n: number): number {
@@ -132,6 +139,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     placeholderAvatar: env.QUILLORA_PLACEHOLDER_AVATAR || '/static/images/headicon.png',
     trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
+    dbPoolMax: atLeastOne(int(env, 'QUILLORA_DB_POOL_MAX', 10), 'QUILLORA_DB_POOL_MAX'),
     providers: providerSettings(env),
     mediaPublicUrl: '',
     production: oneOf(env, 'QUILLORA_ENV', ['development', 'production'] as const) === 'production',

@@ -12,6 +12,7 @@ describe('settings', () => {
     ['QUILLORA_WITHDRAW_FEE_PERCENT', '101'],
     ['QUILLORA_PORT', '80a'],
     ['QUILLORA_SESSION_DAYS', '-1'],
+    ['QUILLORA_DB_POOL_MAX', '0'],
     ['QUILLORA_CORS_ORIGINS', '*'],
     ['QUILLORA_CORS_ORIGINS', 'https://app.example.com/pages'],
     ['QUILLORA_MEDIA_ORIGINS', 'cdn.example.com'],

@@ -50,10 +50,15 @@ export function sqliteFileOf(dataDir: string): string {
 }
 
 /** The service's database: PostgreSQL when a postgres:// URL is set, else SQLite in the data folder. */
-export function openDatabase(config: { dataDir: string; databaseUrl?: string }): OpenedDatabase {
+export function openDatabase(config: {
+  dataDir: string;
+  databaseUrl?: string;
+  dbPoolMax?: number;
+}): OpenedDatabase {
   if (isPostgresUrl(config.databaseUrl)) {
+    const pool = config.dbPoolMax ? { max: config.dbPoolMax } : {};
     return {
-      db: new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl) }),
+      db: new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl, pool) }),
       dialect: 'postgres',
     };
   }
