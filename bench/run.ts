@@ -46,7 +46,14 @@ export async function runBench(
         print(`\n${row.title}\n  skipped: not available here`);
         continue;
       }
-      const lines = await row.run(ctx);
+      let lines: Line[];
+      try {
+        lines = await row.run(ctx);
+      } catch (err) {
+        // one broken row fails the run but does not hide the others' figures
+        if (opts.smoke) throw err;
+        lines = [{ measure: `failed: ${String(err)}`, goal: '', value: '', met: false }];
+      }
       results.push({ title: row.title, lines });
       print(`\n${row.title}`);
       for (const l of lines) {

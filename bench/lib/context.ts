@@ -201,11 +201,11 @@ export class BenchContext {
       pipelining: this.smoke ? 1 : 10,
       duration: this.seconds,
     });
-    if (result.non2xx || result.errors || !result.requests.total) {
-      throw new Error(
-        `${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.requests.total} answered`,
-      );
+    if (result.non2xx || result.errors) {
+      throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
     }
+    // nothing answered within the run: as slow as can be told
+    if (!result.requests.total) return { rps: 0, p99: Infinity };
     return { rps: result.requests.total / result.duration, p99: result.latency.p99 };
   }
 
@@ -226,7 +226,7 @@ export class BenchContext {
     return {
       measure,
       goal,
-      value: `${value.toFixed(2)}×`,
+      value: Number.isFinite(value) ? `${value.toFixed(2)}×` : 'no answer',
       met: this.smoke ? null : ok(value),
     };
   }
