@@ -46,6 +46,9 @@ if (workers > 1 && cluster.isPrimary) {
   else ready();
 }
 
+// a clean exit on SIGTERM, so that `node --cpu-prof` writes its profile
+process.on('SIGTERM', () => process.exit(0));
+
 function ready() {
   console.log(`listening ${port}`);
 }
