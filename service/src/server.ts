@@ -104,7 +104,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     dataKey: resolveDataKey(env, dataDir),
     databaseUrl: o.databaseUrl ?? env.QUILLORA_DATABASE_URL ?? '',
   });
-  const { db } = openDatabase(config);
+  const { db, poolStats } = openDatabase(config);
   try {
     await migrateToLatest(db);
     await startupHousekeeping(db, Date.now());
@@ -113,6 +113,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     const app = await buildApp({
       db,
       config,
+      poolStats,
       appDir: o.appDir,
       logger: o.logger ?? {
         level: config.logLevel,

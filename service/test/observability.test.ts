@@ -1,6 +1,9 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationNames, operations } from '@quillora/protocol';
+import { openDatabase } from '../src/db/index.js';
+import { createMetrics } from '../src/observability/metrics.js';
 import { createTestService, type TestService } from './harness.js';
 import { newPicture, newTeacher } from './factories.js';
 
@@ -99,6 +102,22 @@ describe('under pressure', () => {
       expect(res.body).toMatchObject({ status: 503, message: '服务繁忙，请稍后再试' });
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.QUILLORA_TEST_PG_URL)('metrics of the PostgreSQL pool', () => {
+  it('show its connections by state', async () => {
+    const opened = openDatabase({ dataDir: '', databaseUrl: process.env.QUILLORA_TEST_PG_URL });
+    try {
+      await sql`select 1`.execute(opened.db);
+      const metrics = createMetrics({ poolStats: opened.poolStats });
+      const text = await metrics.registry.metrics();
+      expect(text).toMatch(/quillora_db_pool_connections\{state="total"\} 1/);
+      expect(text).toMatch(/quillora_db_pool_connections\{state="idle"\} 1/);
+      expect(text).toMatch(/quillora_db_pool_connections\{state="waiting"\} 0/);
+    } finally {
+      await opened.db.destroy();
     }
   });
 });

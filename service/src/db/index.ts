@@ -14,6 +14,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** connection counts of the PostgreSQL pool, for the metrics */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 /** bigint (20) and numeric (1700) come back as JS numbers: counts, sums and ms times all fit. */
@@ -38,10 +40,12 @@ export function sqliteDialect(file: string): Dialect {
   return new CachingSqliteDialect(sqlite);
 }
 
+export function postgresPool(connectionString: string, options: pg.PoolConfig = {}): pg.Pool {
+  return new pg.Pool({ connectionString, max: 10, types: pgTypes, ...options });
+}
+
 export function postgresDialect(connectionString: string, options: pg.PoolConfig = {}): Dialect {
-  return new PostgresDialect({
-    pool: new pg.Pool({ connectionString, max: 10, types: pgTypes, ...options }),
-  });
+  return new PostgresDialect({ pool: postgresPool(connectionString, options) });
 }
 
 /** Where the SQLite database of a data folder lives. */
@@ -56,10 +60,18 @@ export function openDatabase(config: {
   dbPoolMax?: number;
 }): OpenedDatabase {
   if (isPostgresUrl(config.databaseUrl)) {
-    const pool = config.dbPoolMax ? { max: config.dbPoolMax } : {};
+    const pool = postgresPool(
+      config.databaseUrl,
+      config.dbPoolMax ? { max: config.dbPoolMax } : {},
+    );
     return {
-      db: new Kysely<Database>({ dialect: postgresDialect(config.databaseUrl, pool) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
+      poolStats: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
     };
   }
   const file = sqliteFileOf(config.dataDir);
