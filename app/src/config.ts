@@ -54,7 +54,8 @@ export function readSettings(env: Env): AppSettings {
     shareThumbnail: text(env, 'VITE_QUILLORA_SHARE_THUMBNAIL', '/static/Logo.png'),
     fallbackUploadToken: text(env, 'VITE_QUILLORA_FALLBACK_UPLOAD_TOKEN', ''),
     placeholderAvatar: text(env, 'VITE_QUILLORA_PLACEHOLDER_AVATAR', '/static/images/headicon.png'),
-    webPublishUrl: text(env, 'VITE_QUILLORA_WEB_PUBLISH_URL', 'https://studio.quillora.app'),
+    // empty: the footer of the picture form leads to the app's own release hub
+    webPublishUrl: text(env, 'VITE_QUILLORA_WEB_PUBLISH_URL', ''),
     placeholderName: text(env, 'VITE_QUILLORA_PLACEHOLDER_NAME', 'Quillora用户'),
     serviceEmail: text(env, 'VITE_QUILLORA_SERVICE_EMAIL', 'service@quillora.app'),
     serviceWechat: text(env, 'VITE_QUILLORA_SERVICE_WECHAT', 'quillora_service'),

@@ -203,3 +203,16 @@ describe('picture publishing', () => {
     expect(ctx.host.previews).toEqual([{ urls: screen.state.imgList, current: 0 }]);
   });
 });
+
+describe('the footer address', () => {
+  it.each([
+    ['', [{ kind: 'navigateTo', url: '/pages/release/index' }]],
+    ['https://studio.example', []],
+  ])('web address %j: a tap leads %j', (webPublishUrl, navs) => {
+    const ctx = createTestContext({ settings: { webPublishUrl } });
+    const screen = createScreen(ctx);
+    expect(screen.webPublishUrl).toBe(webPublishUrl);
+    screen.openPublishAddress();
+    expect(ctx.host.navigations).toEqual(navs);
+  });
+});

@@ -23,6 +23,9 @@ interface Slot {
   file: UploadedFile | null;
 }
 
+/** where classes and episodes are published in the app */
+export const RELEASE_HUB = '/pages/release/index';
+
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
   const media = createMediaUpload(ctx);
@@ -131,7 +134,11 @@ export function createScreen(ctx: ScreenContext) {
 
     /** where a picked path can be displayed from */
     displayUrl: (path: string) => host.localUrl(path),
-    /** the web site where videos are published, for the footer hint */
+    /** the web site where videos are published, for the footer hint; empty: the app's own */
     webPublishUrl: app.settings.webPublishUrl,
+    /** the footer's address: without a web site, the release hub publishes classes in the app */
+    openPublishAddress() {
+      if (!app.settings.webPublishUrl) ctx.openPage(RELEASE_HUB);
+    },
   };
 }
