@@ -308,11 +308,20 @@ describe.each(dialects)('account on %s', (dialect) => {
   });
 
   describe('WeChat sign-ins', () => {
+    /** A code from the sandbox sheet's route, as the browser host gets one. */
+    const sandboxCode = async (nickname: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/sandbox/wechat/code',
+        payload: { nickname },
+      });
+      return res.json<{ data: { code: string } }>().data.code;
+    };
     type Answer = { token: { token: string }; user: { user_id: number; nickname: string } };
 
     it('the three ways find one account for one identity', async () => {
       // the app's profile copy does not outweigh the name the provider vouches for
-      const alice = `sandbox-${Buffer.from('爱丽丝').toString('hex')}`;
+      const alice = await sandboxCode('爱丽丝');
       const app = await t.call('userWxLogin', {
         result: { code: alice, nickname: 'alice' },
         userInfo: { nickName: '冒名', avatarUrl: '' },
@@ -347,12 +356,15 @@ describe.each(dialects)('account on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       expect(row.wx_openid).toBe(inner.data.thirdinfo.openid);
 
-      const other = await t.call('userMpLogin', { code: 'sandbox-bob', third: 'wxapp' });
+      const bob = await sandboxCode('bob');
+      const other = await t.call('userMpLogin', { code: bob, third: 'wxapp' });
       expect((other.body.data as Answer).user.user_id).not.toBe(user.user_id);
     });
 
     it.each([
       ['userWxLogin', { result: { code: 'not-a-sandbox-code' } }],
+      // made up, not issued by the sheet
+      ['userWxLogin', { result: { code: `sandbox-${Buffer.from('bob').toString('hex')}` } }],
       ['userWxLogin', { result: { nickname: 'x' } }],
       ['userMpLogin', { code: 'forged', third: 'wxapp' }],
       ['wxlogin', { code: 'forged' }],

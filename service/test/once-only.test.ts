@@ -62,6 +62,26 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
     expect(await likes.execute()).toHaveLength(1);
   });
 
+  it('tells apart requests whose signatures only differ in nested records', async () => {
+    // a record signs as a fixed text, so two members' WeChat sign-ins in one second sign alike
+    const code = async (nickname: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/sandbox/wechat/code',
+          payload: { nickname },
+        })
+      ).json<{ data: { code: string } }>().data.code;
+    const [a, b] = [
+      t.signed('userWxLogin', { result: { code: await code('阿甲') } }),
+      t.signed('userWxLogin', { result: { code: await code('阿乙') } }),
+    ];
+    expect(a.sign).toBe(b.sign);
+    expect((await t.post('userWxLogin', a)).statusCode).toBe(200);
+    expect((await t.post('userWxLogin', b)).statusCode).toBe(200);
+    expect((await t.post('userWxLogin', b)).statusCode).toBe(409);
+  });
+
   it('is shared by every process on the database', async () => {
     const other = await buildApp({ db: t.db, config: t.config, now: t.clock.now });
     try {

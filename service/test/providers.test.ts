@@ -26,21 +26,36 @@ describe('sandbox SMS', () => {
 });
 
 describe('sandbox WeChat', () => {
-  const wechat = createSandboxWechat('k'.repeat(64));
-  it('gives the same identity for the same sandbox id, another for another', async () => {
-    const a = await wechat.identify('sandbox-alice');
-    expect(a).toEqual(await wechat.identify('sandbox-alice'));
-    expect(a?.openid).not.toBe((await wechat.identify('sandbox-bob'))?.openid);
-    expect(a?.nickname).toBeTruthy();
+  let clock = Date.UTC(2026, 11, 24, 4, 0);
+  const wechat = createSandboxWechat('k'.repeat(64), () => clock);
+  it('gives the same identity for the same nickname, another for another', async () => {
+    const a = await wechat.identify(wechat.issueCode('alice'));
+    expect(a).toEqual(await wechat.identify(wechat.issueCode('alice')));
+    expect(a?.openid).not.toBe((await wechat.identify(wechat.issueCode('bob')))?.openid);
+    expect(a?.nickname).toBe('alice');
   });
   it('accepts the longest nickname the sandbox sheet allows (20 characters, 4 bytes each)', async () => {
-    const hex = Buffer.from('😀'.repeat(20), 'utf8').toString('hex');
-    expect(await wechat.identify(`sandbox-${hex}`)).not.toBeNull();
+    const code = wechat.issueCode('😀'.repeat(20));
+    expect(code.length).toBeLessThanOrEqual(256);
+    expect(await wechat.identify(code)).not.toBeNull();
   });
-  it.each(['', 'alice', 'sandbox-', 'sandbox-a/b', 'real-wechat-code'])(
-    'refuses code "%s"',
-    async (code) => {
-      expect(await wechat.identify(code)).toBeNull();
-    },
-  );
+  it('takes only the codes it issued, while they are fresh', async () => {
+    const code = wechat.issueCode('alice');
+    const other = createSandboxWechat('o'.repeat(64), () => clock);
+    const [id, expires] = code.slice('sandbox-'.length).split('.');
+    const later = String(Number(expires) + 3600);
+    for (const forged of [
+      '',
+      'alice',
+      'sandbox-',
+      `sandbox-${id}`,
+      code.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      code.replace(`.${expires}.`, `.${later}.`),
+      other.issueCode('alice'),
+    ]) {
+      expect([forged, await wechat.identify(forged)]).toEqual([forged, null]);
+    }
+    clock += 6 * 60 * 1000;
+    expect(await wechat.identify(code)).toBeNull();
+  });
 });

@@ -67,7 +67,7 @@ export function createBrowserHost(): BrowserHost {
       };
     },
 
-    wechatLogin: () => (wechat ? wechat.login() : sandbox.wechatLogin()),
+    wechatLogin: () => (wechat ? wechat.login() : sandbox.wechatLogin(settings.baseUrl)),
     wechatProfile: () => (wechat ? wechat.profile() : sandbox.wechatProfile()),
     wechatLoginReturned: () => wechat?.returned() ?? false,
     requestPayment: (provider, orderInfo) => {

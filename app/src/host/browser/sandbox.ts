@@ -55,13 +55,33 @@ async function nicknameOfThisSignIn(): Promise<string> {
   return nickname;
 }
 
-export async function wechatLogin(): Promise<HostResult<WeChatLoginResult>> {
+/**
+ * The code for a nickname: the service's sandbox WeChat issues one it will take back. A
+ * service with a real WeChat has no such sheet (404); the nickname's own code then stands in
+ * for what the WeChat app would hand over.
+ */
+async function codeFor(baseUrl: string, nickname: string): Promise<string | null> {
+  try {
+    const res = await fetch(`${baseUrl.replace(/\/+$/, '')}/sandbox/wechat/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname }),
+      signal: AbortSignal.timeout(60000),
+    });
+    if (res.status === 404) return sandboxCode(nickname);
+    const body = (await res.json()) as { status?: unknown; data?: { code?: unknown } };
+    return body?.status === 200 && typeof body.data?.code === 'string' ? body.data.code : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function wechatLogin(baseUrl: string): Promise<HostResult<WeChatLoginResult>> {
   const nickname = await nicknameOfThisSignIn();
   if (!nickname) return { ok: false, errMsg: 'login:fail cancel' };
-  return {
-    ok: true,
-    value: { code: sandboxCode(nickname), errMsg: 'login:ok', authResult: { nickname } },
-  };
+  const code = await codeFor(baseUrl, nickname);
+  if (!code) return { ok: false, errMsg: 'login:fail' };
+  return { ok: true, value: { code, errMsg: 'login:ok', authResult: { nickname } } };
 }
 
 export async function wechatProfile(): Promise<HostResult<WeChatProfile>> {

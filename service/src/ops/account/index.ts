@@ -191,4 +191,9 @@ export const area: OpArea = {
       };
     },
   },
+
+  // the sandbox WeChat's code sheet, when the sandbox is what runs
+  async routes(app, { providers }) {
+    await providers.wechat.routes?.(app);
+  },
 };
