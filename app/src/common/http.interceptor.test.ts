@@ -108,6 +108,29 @@ describe('request step', () => {
     ]);
   });
 
+  it('stamps a repeat of the same request within its second a second later, so it signs anew', async () => {
+    const { host, app, api } = setup();
+    app.globalData.token = { token: 'mem' };
+    const second = Math.floor(NOW / 1000);
+    // a like, taken back at once, then liked again; another picture's like keeps its second
+    await api.addUserlike({ table_id: '5', type: 1 });
+    await api.addUserlike({ table_id: '5', type: 1 });
+    await api.addUserlike({ table_id: '5', type: 1 });
+    await api.addUserlike({ table_id: '6', type: 1 });
+    host.setNow(NOW + 5000);
+    await api.addUserlike({ table_id: '5', type: 1 });
+    const sent = host.requests.map((r) => r.data);
+    expect(sent.map((d) => d.timestamp)).toEqual([
+      second,
+      second + 1,
+      second + 2,
+      second,
+      second + 5,
+    ]);
+    expect(new Set(sent.map((d) => d.sign)).size).toBe(5);
+    sent.forEach(expectSigned);
+  });
+
   it.each([
     ['/getView', 'getView'],
     ['/a/b/addUser', 'addUser'],

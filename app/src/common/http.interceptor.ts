@@ -58,6 +58,24 @@ function joinUrl(baseUrl: string, path: string): string {
   return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
+/** The last timestamp each app signed each request text with. */
+const lastSigned = new WeakMap<HasGlobalData, Map<string, number>>();
+
+/**
+ * The service takes a signed write once, so a second identical request in the same second (a
+ * like taken back at once) would be refused as a repeat: it is stamped a second later instead.
+ */
+function distinctTimestamp(app: HasGlobalData, data: Record<string, unknown>, now: number): number {
+  const seen = lastSigned.get(app) ?? new Map<string, number>();
+  lastSigned.set(app, seen);
+  for (const [text, at] of seen) if (at < now - 1) seen.delete(text);
+  const text = JSON.stringify(data);
+  const last = seen.get(text);
+  const at = last !== undefined && last >= now ? last + 1 : now;
+  seen.set(text, at);
+  return at;
+}
+
 /** The request step: the data as it is sent, the five fields added in order and `sign` last. */
 export function prepareRequest(
   app: HasGlobalData,
@@ -74,12 +92,13 @@ export function prepareRequest(
     ['platform', gd.appConfig.platform],
     ['token', tokenText(gd.token) || tokenText(stored)],
     ['method', methodOf(path)],
-    ['timestamp', Math.floor(host.now() / 1000)],
   ];
   for (const [name, value] of added) {
     delete data[name];
     data[name] = value;
   }
+  delete data.timestamp;
+  data.timestamp = distinctTimestamp(app, data, Math.floor(host.now() / 1000));
   delete data.sign;
   data.sign = signRecord(data, gd.appConfig.appSecret);
   return data;
