@@ -1,7 +1,14 @@
 import { Kind } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { operationNames, operationPath, operations, readOperations } from './operations.js';
+import {
+  operationNames,
+  operationPath,
+  operations,
+  readOperations,
+  type OperationName,
+} from './operations.js';
 import { SIGNED_IN_OPERATIONS } from './signed-in.js';
+import { SWITCH_OPERATIONS } from './switches.js';
 
 // every operation the app calls, as the screens name them
 const EXPECTED = [
@@ -97,6 +104,13 @@ describe('operation table', () => {
   it('names exactly the operations that need a signed-in member in the plain list the app reads', () => {
     const needUser = operationNames.filter((name) => operations[name].auth === 'user');
     expect([...SIGNED_IN_OPERATIONS].sort()).toEqual([...needUser].sort());
+  });
+
+  it('lists as switches only operations of the table that change data', () => {
+    for (const name of SWITCH_OPERATIONS) {
+      expect(name in operations).toBe(true);
+      expect(readOperations.has(name as OperationName)).toBe(false);
+    }
   });
 
   it('says of every operation whether it changes data', () => {

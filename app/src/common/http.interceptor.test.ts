@@ -131,6 +131,16 @@ describe('request step', () => {
     sent.forEach(expectSigned);
   });
 
+  it('keeps the second of a repeated write that is not a switch, so the service refuses the double send', async () => {
+    const { host, app, api } = setup();
+    app.globalData.token = { token: 'mem' };
+    await api.addComment({ type: 1, table_id: 5, content: '好看' });
+    await api.addComment({ type: 1, table_id: 5, content: '好看' });
+    const [first, again] = host.requests.map((r) => r.data);
+    expect(again.timestamp).toBe(first.timestamp);
+    expect(again.sign).toBe(first.sign);
+  });
+
   it.each([
     ['/getView', 'getView'],
     ['/a/b/addUser', 'addUser'],

@@ -7,6 +7,7 @@ import type { ResponseEnvelope } from '@quillora/protocol';
 // the signature alone, so the entry bundle does not carry the schema table
 import { getsign as signRecord } from '@quillora/protocol/sign';
 import { SIGN_IN_FIRST, SIGNED_IN_OPERATIONS } from '@quillora/protocol/signed-in';
+import { SWITCH_OPERATIONS } from '@quillora/protocol/switches';
 import type { Host, HttpResponse } from '../host/host';
 import { LOGIN_MODAL, StorageKeys, type GlobalData, type Refusal } from '../core/global-data';
 import { ServiceFailure } from './api';
@@ -62,8 +63,9 @@ function joinUrl(baseUrl: string, path: string): string {
 const lastSigned = new WeakMap<HasGlobalData, Map<string, number>>();
 
 /**
- * The service takes a signed write once, so a second identical request in the same second (a
- * like taken back at once) would be refused as a repeat: it is stamped a second later instead.
+ * The service takes a signed write once, so a switch sent again in the same second (a like taken
+ * back at once) would be refused as a repeat: it is stamped a second later instead. Any other
+ * repeat within its second is a double send, and the service's refusal of it is wanted.
  */
 function distinctTimestamp(app: HasGlobalData, data: Record<string, unknown>, now: number): number {
   const seen = lastSigned.get(app) ?? new Map<string, number>();
@@ -98,7 +100,10 @@ export function prepareRequest(
     data[name] = value;
   }
   delete data.timestamp;
-  data.timestamp = distinctTimestamp(app, data, Math.floor(host.now() / 1000));
+  const second = Math.floor(host.now() / 1000);
+  data.timestamp = SWITCH_OPERATIONS.has(methodOf(path))
+    ? distinctTimestamp(app, data, second)
+    : second;
   delete data.sign;
   data.sign = signRecord(data, gd.appConfig.appSecret);
   return data;
