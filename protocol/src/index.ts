@@ -1,5 +1,6 @@
 export * from './sign.js';
 export * from './envelope.js';
+export * from './sized.js';
 export * from './records.js';
 export * from './lists.js';
 export * from './operations.js';

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/lib/secrets.js';
 import { seedDemo, type DemoAccount } from '../src/db/seed/index.js';
@@ -213,6 +214,10 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
       expect(k).toMatch(/^demo\/[a-z]+\/[a-z0-9-]+\.(jpg|png|mp4)$/);
       const stat = await fs.stat(path.join(mediaDir, k)).catch(() => null);
       if (!stat?.size) missing.push(k);
+      // pictures also get their phone-sized copies
+      const sized = k.endsWith('.mp4') ? [] : SIZED_WIDTHS.map((w) => sizedKey(k, w));
+      for (const v of sized)
+        if (!(await fs.stat(path.join(mediaDir, v)).catch(() => null))) missing.push(v);
     }
     expect(missing).toEqual([]);
     const registered = new Set(

@@ -8,6 +8,7 @@ import type { Database } from '../db/database.js';
 import { cacheHeaders } from './caching.js';
 import { guardMedia } from './media-access.js';
 import { registerUpload } from './upload.js';
+import { registerVariants } from './variants.js';
 
 export interface StorageDeps {
   db: Kysely<Database>;
@@ -33,6 +34,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
       caching(reply, file);
     },
   });
+  registerVariants(app, deps.config.mediaDir);
   await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

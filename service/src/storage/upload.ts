@@ -14,6 +14,7 @@ import { checkSignedBody } from '../protocol/checks.js';
 import { sendFailure, sendOk } from '../protocol/envelope.js';
 import { configFor } from '../protocol/public-url.js';
 import type { StorageDeps } from './index.js';
+import { makeVariants } from './variants.js';
 
 /** What may be stored, by the type sniffed from the bytes: extension to use. */
 export const ALLOWED: Record<string, string> = {
@@ -180,6 +181,10 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
             await releaseMediaKey(db, claimed);
             throw err;
           }
+          // a picture stays usable without its sized copies: they are made again when asked for
+          await makeVariants(config.mediaDir, key).catch((err) =>
+            request.log.warn({ err, key }, 'sized copies not made'),
+          );
           const url = mediaAddress(configFor(config, request), key);
           return sendOk(reply, [{ name, url }]);
         }

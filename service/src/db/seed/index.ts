@@ -10,6 +10,7 @@ import { encryptText, hashPassword } from '../../lib/secrets.js';
 import { displayDate } from '../../lib/time.js';
 import { newOrderNo } from '../../ops/orders/orders.repository.js';
 import type { Database, LedgerKind } from '../database.js';
+import { makeVariants } from '../../storage/variants.js';
 import { syncIdSequence } from '../ids.js';
 import * as c from './content.js';
 import { helpCategories, rootArticles } from './help.js';
@@ -99,6 +100,7 @@ export async function seedDemo(
 ): Promise<{ accounts: DemoAccount[] }> {
   const settings = seedSettings(opts.env ?? process.env);
   const files = await copyMedia(opts.mediaDir);
+  await Promise.all(files.map((f) => makeVariants(opts.mediaDir, f.key)));
   const people: (c.SeedPerson & { teacher?: c.SeedTeacher })[] = [
     ...c.teachers.map((t) => ({ ...t, teacher: t })),
     ...c.members,
