@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { ownIconFont } from './build/own-icon-font.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { startChunk } from './build/start-chunk.ts';
+import { vantIconFont } from './build/vant-icon-font.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const staticDir = join(here, 'src/static');
@@ -115,6 +117,7 @@ export default defineConfig({
     vantStyles(),
     staticImages(),
     ownIconFont(),
+    vantIconFont(),
     offlineShell(),
     precompressPlugin(),
   ],
@@ -136,6 +139,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
+        codeSplitting: startChunk(here),
         // name each screen's chunk after its path, so the size report reads as the screen table
         chunkFileNames(chunk) {
           const id = chunk.facadeModuleId ?? '';

@@ -7,9 +7,11 @@ import { SCREEN_CONTEXT } from './core/use-screen';
 import { createBrowserHost } from './host/browser';
 import { setOverlayRoot } from './host/browser/overlays';
 import App from './shell/App.vue';
+import { startHomeEarly } from './shell/early-home';
 
 const host = createBrowserHost();
 const started = startApp(host);
+startHomeEarly(started, location.hash);
 
 setOverlayRoot(() => document.getElementById('app-column') ?? document.body);
 

@@ -23,3 +23,6 @@ export function sizedSrcset(address: string): string {
   if (!m || m[2].startsWith(`${SIZED_DIR}/`)) return '';
   return SIZED_WIDTHS.map((w) => `${m[1]}${sizedKey(m[2], w)} ${w}w`).join(', ');
 }
+
+/** How wide home's banner is drawn (`sizes`): also what the entry page's preload hint says. */
+export const BANNER_SIZES = '(max-width: 480px) calc(100vw - 24px), 456px';

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BANNER_SIZES, sizedSrcset } from '@quillora/protocol';
 import { createTestService, type TestService } from './harness.js';
 import { newArticle } from './factories.js';
 
@@ -74,6 +75,34 @@ describe('transport', () => {
     expect(
       (await get('/media/demo/a.png', { 'if-none-match': String(res.headers.etag) })).statusCode,
     ).toBe(304);
+  });
+
+  it("names home's first banner for preloading on the entry page only", async () => {
+    const before = await get('/');
+    expect(before.headers.link).toBeUndefined();
+    const ad = await t.db
+      .insertInto('adverts')
+      .values({ code: 'home', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('advert_media')
+      .values([
+        { advert_id: ad.id, source: 'demo/ads/first.jpg', sort: 1 },
+        { advert_id: ad.id, source: 'demo/ads/second.jpg', sort: 2 },
+      ])
+      .execute();
+    // the banner is looked for again shortly after a page found none
+    t.clock.advance(2_000);
+    await get('/');
+    await new Promise((r) => setTimeout(r, 50));
+    const page = await get('/');
+    const address = 'http://media.test/media/demo/ads/first.jpg';
+    expect(page.headers.link).toBe(
+      `<${address}>; rel=preload; as=image; fetchpriority=high; imagesrcset="${sizedSrcset(address)}"; imagesizes="${BANNER_SIZES}"`,
+    );
+    expect((await get('/sw.js')).headers.link).toBeUndefined();
+    expect((await get('/assets/index-Bx3kQ9zA.js')).headers.link).toBeUndefined();
   });
 
   it('compresses JSON answers above a small size only', async () => {

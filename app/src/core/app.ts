@@ -1,5 +1,6 @@
 import { settings as buildSettings, type AppSettings } from '../config';
 import { createServiceClient, type ServiceClient } from '../common/api';
+import { withEarlyAnswers, type EarlyCall } from '../common/early-answers';
 import { install } from '../common/http.interceptor';
 import type { Host } from '../host/host';
 import { createGlobalData, createRefusal } from './global-data';
@@ -15,6 +16,8 @@ export interface StartedApp {
   context: ScreenContext;
   /** run each time the app comes back to the foreground */
   onForeground(): void;
+  /** send a screen's first calls before it opens; its identical calls take these answers */
+  startEarly(calls: readonly EarlyCall[]): void;
 }
 
 /** Start-up: globalData, the request pipeline, the service client, wxlogin, the stored session. */
@@ -26,8 +29,15 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
     refusal: createRefusal(),
   };
   const pipeline = install(app, host, { baseUrl: settings.baseUrl });
-  const api = createServiceClient(pipeline);
+  const early = withEarlyAnswers(createServiceClient(pipeline));
+  const api = early.api;
   const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
   restoreSession(app, host);
-  return { app, api, context, onForeground: () => refillToken(app, host) };
+  return {
+    app,
+    api,
+    context,
+    onForeground: () => refillToken(app, host),
+    startEarly: (calls) => early.start(calls),
+  };
 }

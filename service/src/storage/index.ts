@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { bannerHint } from './banner-hint.js';
 import { cacheHeaders } from './caching.js';
 import { guardMedia } from './media-access.js';
 import { registerUpload } from './upload.js';
@@ -37,8 +38,12 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
   registerVariants(app, deps.config.mediaDir);
   await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
+    const appDir = deps.appDir;
+    const entryPage = /^index\.html(\.br|\.gz)?$/;
+    const banner = bannerHint(deps.db, deps.config, deps.now);
+    await banner.refresh();
     await app.register(fastifyStatic, {
-      root: deps.appDir,
+      root: appDir,
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
@@ -46,7 +51,10 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: caching,
+      setHeaders: (reply, file) => {
+        caching(reply, file);
+        if (entryPage.test(path.relative(appDir, file))) banner.add(reply);
+      },
     });
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FeedItem, PictureCard } from '@quillora/protocol';
 import { ServiceFailure } from '../../../common/api';
 import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
+import { HOME_FIRST_CALLS } from './first-calls';
 import { BANNER_FALLBACK, createScreen } from './screen';
 
 const pic = (id: number): PictureCard => ({
@@ -55,6 +56,8 @@ describe('home screen', () => {
       ['getClassteachLst', { page_no: 1, page_size: 10 }],
       ['getAds', { code: 'home' }],
     ]);
+    // start-up sends these same calls early for a member it knows will land here
+    expect(ctx.calls.map((c) => [c.name, c.params])).toEqual(HOME_FIRST_CALLS);
     await ctx.flush();
     expect(screen.state.List2.map((p) => p.id)).toEqual([1, 2, 3]);
     expect(screen.state.swiperList).toEqual([

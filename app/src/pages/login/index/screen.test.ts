@@ -75,6 +75,7 @@ describe('entry screen: load', () => {
     screen.onLoad();
     await ctx.flush();
     expect(screen.state.xiText).toBe('');
+    await screen.openProtocol();
     expect(screen.legalText('protocol')).toContain('Quillora用户服务协议');
     expect(screen.legalText('privacy')).toContain(ctx.app.settings.serviceEmail);
   });

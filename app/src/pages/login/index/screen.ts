@@ -1,10 +1,6 @@
 import { reactive } from 'vue';
 import type { SignInResult } from '@quillora/protocol';
-import {
-  loadLegalTexts,
-  builtInPrivacyPolicy,
-  builtInServiceAgreement,
-} from '../../../common/legal-texts';
+import { loadLegalTexts } from '../../../common/legal-articles';
 import { StorageKeys } from '../../../core/global-data';
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
@@ -47,6 +43,19 @@ export function createScreen(ctx: ScreenContext) {
     state.tips = text;
   });
   let sending = false;
+
+  // The built-in texts are long and only shown in a sheet: a member with a session passes
+  // through this screen to home without ever loading them.
+  const builtIn = reactive({ protocol: '', privacy: '' });
+  let builtInLoad: Promise<void> | undefined;
+  function loadBuiltIn(): Promise<void> {
+    builtInLoad ??= import('../../../common/legal-texts').then((texts) => {
+      builtIn.protocol = texts.builtInServiceAgreement(app.settings.serviceEmail);
+      builtIn.privacy = texts.builtInPrivacyPolicy(app.settings.serviceEmail);
+    });
+    return builtInLoad;
+  }
+  const sheets = legalSheetActions(state);
 
   function judge() {
     if (judgeIsLogin(ctx)) state.isRotate = false;
@@ -111,9 +120,8 @@ export function createScreen(ctx: ScreenContext) {
 
     /** The sheet's text: the service's article, or the built-in one until it arrives. */
     legalText(which: 'protocol' | 'privacy'): string {
-      if (which === 'protocol')
-        return state.xiText || builtInServiceAgreement(app.settings.serviceEmail);
-      return state.iiText || builtInPrivacyPolicy(app.settings.serviceEmail);
+      if (which === 'protocol') return state.xiText || builtIn.protocol;
+      return state.iiText || builtIn.privacy;
     },
 
     setMode(mode: 0 | 1) {
@@ -125,7 +133,15 @@ export function createScreen(ctx: ScreenContext) {
     toggleAgree() {
       state.showAgree = !state.showAgree;
     },
-    ...legalSheetActions(state),
+    ...sheets,
+    openProtocol(): Promise<void> {
+      sheets.openProtocol();
+      return loadBuiltIn();
+    },
+    openPrivacy(): Promise<void> {
+      sheets.openPrivacy();
+      return loadBuiltIn();
+    },
 
     /** "同意" in the change notice: never shown again on this device. */
     acceptNotice() {

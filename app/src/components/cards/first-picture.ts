@@ -1,0 +1,26 @@
+import { computed, ref } from 'vue';
+
+/** the longest the other pictures wait for the first one */
+const MAX_WAIT_MS = 3000;
+
+const pending = ref(0);
+
+/**
+ * While a picture marked first on screen is loading, the others wait: a phone opens only a
+ * few connections, and pictures further down would otherwise take them from the first.
+ */
+export const firstPictureLoading = computed(() => pending.value > 0);
+
+/** Marks a first picture as loading; the answer ends that, at the latest after a while. */
+export function holdForFirstPicture(): () => void {
+  pending.value++;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    pending.value--;
+  };
+  const timer = setTimeout(release, MAX_WAIT_MS);
+  return release;
+}
