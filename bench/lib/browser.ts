@@ -139,10 +139,11 @@ export async function startBrowserBench(): Promise<BrowserBench> {
   };
 }
 
-/** A fresh phone-sized page (empty cache), throttled, optionally signed in. */
+/** A fresh phone-sized page (empty cache), throttled unless `fast`, optionally signed in. */
 export async function phonePage(
   bench: BrowserBench,
   session?: Record<string, string>,
+  fast = false,
 ): Promise<{ page: Page; done(): Promise<void> }> {
   const context = await bench.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -163,6 +164,7 @@ export async function phonePage(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (fast) return { page, done: () => context.close() };
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PHONE.latency,

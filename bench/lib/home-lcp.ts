@@ -1,10 +1,8 @@
 /**
  * Home's largest contentful paint on a throttled phone, against a page with only Vue, Vant,
- * a NavBar and the same banner image. Medians of three fresh loads each.
+ * a NavBar and the same banner image (medians of fresh loads, alternating).
  */
 import { median, phonePage, type BrowserBench } from './browser.js';
-
-const ROUNDS = 3;
 
 export interface LoadFigures {
   lcp: number;
@@ -19,8 +17,9 @@ async function load(
   path: string,
   signedIn: boolean,
   ready: string,
+  fast: boolean,
 ): Promise<LoadFigures> {
-  const { page, done } = await phonePage(bench, signedIn ? bench.session : undefined);
+  const { page, done } = await phonePage(bench, signedIn ? bench.session : undefined, fast);
   const sizes = { requests: 0, scriptBytes: 0, imageBytes: 0 };
   page.on('requestfinished', async (request) => {
     sizes.requests++;
@@ -48,9 +47,7 @@ async function load(
   }
 }
 
-async function medianOf(run: () => Promise<LoadFigures>): Promise<LoadFigures> {
-  const runs: LoadFigures[] = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await run());
+function medians(runs: LoadFigures[]): LoadFigures {
   return {
     lcp: median(runs.map((r) => r.lcp)),
     requests: median(runs.map((r) => r.requests)),
@@ -59,42 +56,27 @@ async function medianOf(run: () => Promise<LoadFigures>): Promise<LoadFigures> {
   };
 }
 
-export interface HomeLcpRow {
-  name: string;
-  goal: string;
-  ratio: number;
-  ok: boolean;
-  detail: string;
-}
-
 const BANNER = '.home__banner img[fetchpriority="high"]';
 
-export async function homeLcpRows(bench: BrowserBench): Promise<HomeLcpRow[]> {
-  const blank = await medianOf(() =>
-    load(bench, `/blank/index.html?banner=${encodeURIComponent(bench.banner)}`, false, 'img'),
-  );
-  const cases: [string, string, boolean][] = [
-    [
-      'home LCP (deep link), 4× CPU + 562 ms RTT / 1.47 Mbps, vs blank Vue + Vant page',
-      '/#/pages/index/index',
-      false,
-    ],
-    ['home LCP, opening / signed in, same throttling, vs blank page', '/', true],
-  ];
-  const rows: HomeLcpRow[] = [];
-  for (const [name, path, signedIn] of cases) {
-    const home = await medianOf(() => load(bench, path, signedIn, BANNER));
-    const ratio = home.lcp / blank.lcp;
-    rows.push({
-      name,
-      goal: '≤ 1.2×',
-      ratio,
-      ok: ratio <= 1.2,
-      detail:
-        `${(home.lcp / 1000).toFixed(2)} s vs ${(blank.lcp / 1000).toFixed(2)} s; ` +
-        `${home.requests} requests, ${Math.round(home.scriptBytes / 1024)} KB scripts, ` +
-        `${Math.round(home.imageBytes / 1024)} KB images`,
-    });
+export const HOME_CASES = [
+  { name: 'deep link', path: '/#/pages/index/index', signedIn: false },
+  { name: 'opening / signed in', path: '/', signedIn: true },
+] as const;
+
+/** The bare page's LCP and each home case's, loads alternating round after round. */
+export async function measureHomeLcp(
+  bench: BrowserBench,
+  rounds: number,
+  fast = false,
+): Promise<{ blank: LoadFigures; home: LoadFigures[] }> {
+  const blankPath = `/blank/index.html?banner=${encodeURIComponent(bench.banner)}`;
+  const blank: LoadFigures[] = [];
+  const home: LoadFigures[][] = HOME_CASES.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    blank.push(await load(bench, blankPath, false, 'img', fast));
+    for (const [k, c] of HOME_CASES.entries()) {
+      home[k].push(await load(bench, c.path, c.signedIn, BANNER, fast));
+    }
   }
-  return rows;
+  return { blank: medians(blank), home: home.map(medians) };
 }
