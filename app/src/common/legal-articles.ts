@@ -1,4 +1,5 @@
-import { LEGAL_ARTICLES, type LegalArticleId } from '@quillora/protocol';
+import type { LegalArticleId } from '@quillora/protocol';
+import { LEGAL_ARTICLES } from '@quillora/protocol/lists';
 import type { ServiceClient } from './api';
 
 /** The service's articles that replace the built-in texts. */

@@ -1,6 +1,7 @@
 /** "创作达人入驻": the three-stage creator application and its review state. */
 import { reactive } from 'vue';
-import { DIRECTIONS, type ApplyRecord } from '@quillora/protocol';
+import type { ApplyRecord } from '@quillora/protocol';
+import { DIRECTIONS } from '@quillora/protocol/lists';
 import type { ScreenContext } from '../../../core/screen';
 import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';

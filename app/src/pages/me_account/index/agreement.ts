@@ -1,5 +1,5 @@
 /** The service's withdrawal agreement, which replaces the built-in one when it arrives. */
-import { LEGAL_ARTICLES } from '@quillora/protocol';
+import { LEGAL_ARTICLES } from '@quillora/protocol/lists';
 export const WITHDRAWAL_ARTICLE = LEGAL_ARTICLES.withdrawal;
 
 /** The built-in withdrawal agreement: plain text with line breaks and tab indents. */

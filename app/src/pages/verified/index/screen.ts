@@ -1,11 +1,7 @@
 /** " 实名认证": the real-name verification form. */
 import { reactive } from 'vue';
-import {
-  ID_CARD_TYPES,
-  NATIONALITIES,
-  type IdCardType,
-  type Nationality,
-} from '@quillora/protocol';
+import type { IdCardType, Nationality } from '@quillora/protocol';
+import { ID_CARD_TYPES, NATIONALITIES } from '@quillora/protocol/lists';
 import type { ScreenContext } from '../../../core/screen';
 import { failureMessage } from '../../../common/api';
 
