@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getsign } from '@quillora/protocol';
 import { sizedKey } from '@quillora/protocol';
 import { makeVariants } from '../src/storage/variants.js';
+import { newPicture } from './factories.js';
 import { createTestService, type TestService } from './harness.js';
 
 const FOREVER = 'public, max-age=31536000, immutable';
@@ -100,6 +101,12 @@ describe('sized copies of pictures', () => {
     expect(broken.statusCode).toBe(302);
     expect(broken.headers.location).toBe(`/media/${key}`);
     await expect(makeVariants(t.config.mediaDir, key)).rejects.toThrow();
+
+    // a deleted work's picture is no longer served, and neither are its copies
+    const gone = await upload(`${dir}gone.jpg`, wide);
+    await newPicture(t.db, { images: [`/media/${gone}`], deleted_at: t.clock.now() });
+    expect((await get(`/media/${gone}`)).statusCode).toBe(404);
+    expect((await get(`/media/${sizedKey(gone, 360)}`)).statusCode).toBe(404);
 
     const stored = await upload(`${dir}ok.jpg`, wide);
     for (const url of [

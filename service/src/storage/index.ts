@@ -35,7 +35,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
       caching(reply, file);
     },
   });
-  registerVariants(app, deps.config.mediaDir);
+  registerVariants(app, deps.db, deps.config.mediaDir);
   await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     const appDir = deps.appDir;

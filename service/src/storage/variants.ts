@@ -2,8 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { SIZED_DIR, SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
+import type { Database } from '../db/database.js';
+import { mediaAccessOf } from '../ops/media/access.repository.js';
 
 /*
  * Phone-sized copies of stored pictures, at the keys the shared rule names, so the app finds
@@ -73,9 +76,14 @@ export async function makeVariants(mediaDir: string, key: string): Promise<void>
 
 /**
  * Serves a sized copy. One that was never made (a picture stored before copies existed) is
- * made on first request; when the original cannot be resized it is sent instead.
+ * made on first request; when the original cannot be resized it is sent instead. A copy is
+ * served only while its original is open to everyone.
  */
-export function registerVariants(app: FastifyInstance, mediaDir: string): void {
+export function registerVariants(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  mediaDir: string,
+): void {
   app.get<{ Params: { width: string; '*': string } }>(
     `/media/${SIZED_DIR}/:width/*`,
     async (request, reply) => {
@@ -87,7 +95,8 @@ export function registerVariants(app: FastifyInstance, mediaDir: string): void {
         !request.params['*'].endsWith('.webp') ||
         !isResizable(key) ||
         !original ||
-        !(await exists(original))
+        !(await exists(original)) ||
+        (await mediaAccessOf(db, key)) !== 'open'
       ) {
         return reply.callNotFound();
       }
