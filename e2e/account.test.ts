@@ -211,7 +211,9 @@ describe('account journeys', () => {
     expect((await (await ended).json()) as unknown).toMatchObject({ status: 200 });
     // the service ended the session too: the old token is good for nothing
     expect(await callService('getUserMoney', token ?? '')).toBe(401);
-    expect(await storedKeys()).toEqual(['quillora:agreeTerms']);
+    // home's public sections, kept for an offline start, belong to no member and may stay
+    const kept = (await storedKeys()).filter((k) => k !== 'quillora:lastHomeFeed');
+    expect(kept).toEqual(['quillora:agreeTerms']);
     await h.page.waitForTimeout(500);
     expect(await h.activeScreen().getAttribute('data-path')).toBe('pages/login/index');
 
