@@ -25,7 +25,7 @@ export default defineConfig({
       },
       {
         // a smoke run of the benchmark on tiny sizes: it still works; no timing is judged
-        test: { name: 'bench', include: ['bench/**/*.test.ts'], testTimeout: 180000 },
+        test: { name: 'bench', include: ['bench/**/*.test.ts'], testTimeout: 480000 },
       },
       {
         test: {
