@@ -460,6 +460,13 @@ export interface ListCountsTable {
   n: Defaulted<number>;
 }
 
+/** Characters and bigrams of work texts, kept by triggers (type 1 picture, 2 class). */
+export interface SearchTermsTable {
+  term: string;
+  type: number;
+  table_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -498,6 +505,7 @@ export interface Database {
   media_files: MediaFilesTable;
   operator_audit: OperatorAuditTable;
   list_counts: ListCountsTable;
+  search_terms: SearchTermsTable;
 }
 
 export type TableName = keyof Database;

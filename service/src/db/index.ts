@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Dialect } from 'kysely';
 import type { Database } from './database.js';
+import { searchGrams } from '../lib/search-grams.js';
 import { migrationProvider } from './migrations/index.js';
 import { CachingSqliteDialect } from './sqlite-dialect.js';
 
@@ -37,6 +38,14 @@ export function sqliteDialect(file: string): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // the search index's triggers split texts with it, so every connection that writes needs it
+  sqlite.table('search_grams', {
+    parameters: ['text'],
+    columns: ['term'],
+    *rows(text: unknown) {
+      for (const term of searchGrams(typeof text === 'string' ? text : null)) yield { term };
+    },
+  });
   return new CachingSqliteDialect(sqlite);
 }
 

@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
+import { searchTerm } from '../../lib/search-grams.js';
 import { columnContains } from '../../lib/sql.js';
 import { displayName } from '../shared/cards.js';
 import { contentTable, type ClassRow } from '../shared/cards.repository.js';
@@ -382,10 +383,21 @@ export function pageSearch(db: Db, text: string, page_no?: number, page_size?: n
     const all = async () => (await listCount(db, 'pictures')) + (await listCount(db, 'classes'));
     return pageContentRefs(db, pictures, classes, page_no, page_size, all);
   }
-  pictures = pictures.where(columnContains('pictures.dec', text));
-  classes = classes.where((eb) =>
-    eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
-  );
+  // the index only narrows: the substring match stays the final word
+  const holding = (type: number) =>
+    db
+      .selectFrom('search_terms')
+      .select('search_terms.table_id')
+      .where('search_terms.term', '=', searchTerm(text))
+      .where('search_terms.type', '=', type);
+  pictures = pictures
+    .where('pictures.id', 'in', holding(1))
+    .where(columnContains('pictures.dec', text));
+  classes = classes
+    .where('classes.id', 'in', holding(2))
+    .where((eb) =>
+      eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
+    );
   return pageContentRefs(db, pictures, classes, page_no, page_size);
 }
 
