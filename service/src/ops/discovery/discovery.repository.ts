@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
@@ -384,21 +384,41 @@ export function pageSearch(db: Db, text: string, page_no?: number, page_size?: n
     return pageContentRefs(db, pictures, classes, page_no, page_size, all);
   }
   // the index only narrows: the substring match stays the final word
+  const term = searchTerm(text);
   const holding = (type: number) =>
     db
       .selectFrom('search_terms')
       .select('search_terms.table_id')
-      .where('search_terms.term', '=', searchTerm(text))
+      .where('search_terms.term', '=', term)
       .where('search_terms.type', '=', type);
-  pictures = pictures
-    .where('pictures.id', 'in', holding(1))
-    .where(columnContains('pictures.dec', text));
-  classes = classes
-    .where('classes.id', 'in', holding(2))
-    .where((eb) =>
-      eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
-    );
-  return pageContentRefs(db, pictures, classes, page_no, page_size);
+  const pictureMatch = columnContains('pictures.dec', text);
+  const classMatch = (eb: ExpressionBuilder<Database, 'classes'>) =>
+    eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]);
+  pictures = pictures.where('pictures.id', 'in', holding(1)).where(pictureMatch);
+  classes = classes.where('classes.id', 'in', holding(2)).where(classMatch);
+  // the count reads the term's works by key (CROSS JOIN fixes the order on SQLite) instead of
+  // walking every live row and probing the term's list
+  const terms = (type: number) =>
+    db
+      .selectFrom('search_terms')
+      .where('search_terms.term', '=', term)
+      .where('search_terms.type', '=', type);
+  const total = async () =>
+    (await countOf(
+      terms(1)
+        .crossJoin('pictures')
+        .whereRef('pictures.id', '=', 'search_terms.table_id')
+        .where('pictures.deleted_at', 'is', null)
+        .where(pictureMatch),
+    )) +
+    (await countOf(
+      terms(2)
+        .crossJoin('classes')
+        .whereRef('classes.id', '=', 'search_terms.table_id')
+        .where('classes.deleted_at', 'is', null)
+        .where(classMatch),
+    ));
+  return pageContentRefs(db, pictures, classes, page_no, page_size, total);
 }
 
 // ---- thumbs-up switch ------------------------------------------------------------------
