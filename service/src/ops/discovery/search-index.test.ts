@@ -1,8 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, sqliteDialect, type Database } from '../../db/index.js';
+import { migrationProvider } from '../../db/migrations/index.js';
 import { columnContains } from '../../lib/sql.js';
 import { searchGrams } from '../../lib/search-grams.js';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
-import { newClass, newPicture } from '../../../test/factories.js';
+import { newClass, newPicture, newTeacher } from '../../../test/factories.js';
+import { openPglite } from '../../../test/pglite.js';
 import { pageSearch } from './discovery.repository.js';
 
 describe.each(dialects)('search index on %s', (dialect) => {
@@ -99,5 +106,41 @@ describe.each(dialects)('search index on %s', (dialect) => {
       .where('table_id', '=', ids.c2)
       .execute();
     expect(cls.map((r) => r.term).sort()).toEqual(['彩', '水']);
+  });
+});
+
+describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dialect) => {
+  it('indexes the works that exist before the index does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-terms-'));
+    const opened =
+      dialect === 'sqlite'
+        ? (() => {
+            const db = new Kysely<Database>({ dialect: sqliteDialect(path.join(dir, 'a.db')) });
+            return { db, close: () => db.destroy() };
+          })()
+        : await openPglite();
+    const { db } = opened;
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      const before = await migrator.migrateTo('20261224_0700_live_list_indexes');
+      expect(before.error).toBeUndefined();
+      const user = await newTeacher(db);
+      const pic = await newPicture(db, { user_id: user.id, dec: '老的Ab' });
+      const cls = await newClass(db, { user_id: user.id, title: '国画', dec: '课' });
+      await migrateToLatest(db);
+      const rows = await db
+        .selectFrom('search_terms')
+        .select(['term', 'type', 'table_id'])
+        .execute();
+      expect(rows.map((r) => `${r.type}:${r.table_id}:${r.term}`).sort()).toEqual(
+        [
+          ...searchGrams('老的Ab').map((g) => `1:${pic.id}:${g}`),
+          ...['国', '画', '国画', '课'].map((g) => `2:${cls.id}:${g}`),
+        ].sort(),
+      );
+    } finally {
+      await opened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
