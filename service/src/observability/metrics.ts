@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   Kysely,
@@ -12,6 +11,7 @@ import type {
 import client from 'prom-client';
 import { operations } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
+import { safeEqual } from '../lib/secrets.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
 
 /** Connection counts of a database pool, when the dialect has one. */
@@ -153,12 +153,6 @@ export function timedDatabase(db: Kysely<Database>, metrics: Metrics): Kysely<Da
   return db.withPlugin(new QueryTimer(metrics.queries));
 }
 
-function sameToken(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
-}
-
 /** Counts every answer and serves the registry at /metrics to the holder of the token. */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: string): void {
   app.addHook('onResponse', async (request, reply) => {
@@ -167,7 +161,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
   app.get('/metrics', async (request, reply) => {
     const auth = request.headers.authorization ?? '';
     const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
-    if (!given || !sameToken(given, token)) {
+    if (!given || !safeEqual(given, token)) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
