@@ -1,6 +1,8 @@
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import { loadConfig } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
@@ -85,6 +87,12 @@ describe('media in an S3-compatible bucket', () => {
       .where('key', '=', `${c.token.dir}photo.jpg.png`)
       .executeTakeFirst();
     expect(row).toMatchObject({ user_id: member.id, mime: 'image/png', size: PNG.length });
+    // the phone-sized copies sit beside it in the bucket, where the app's rule looks
+    for (const width of SIZED_WIDTHS) {
+      const copy = await fetch(`${s3.url}/${s3.bucket}/${sizedKey(row!.key, width)}`);
+      expect(copy.headers.get('content-type')).toBe('image/webp');
+      expect((await sharp(Buffer.from(await copy.arrayBuffer())).metadata()).format).toBe('webp');
+    }
   });
 
   it('the redirected page (origin "null") may read /upload/done, and nothing else', async () => {

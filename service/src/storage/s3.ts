@@ -9,12 +9,15 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { fileTypeFromBuffer } from 'file-type';
+import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import type { ProviderSettings } from '../config.js';
 import { ALLOWED } from './upload.js';
+import { isResizable, sizedCopy } from './variants.js';
 
 type S3Settings = ProviderSettings['storage'];
 
@@ -51,6 +54,8 @@ export interface S3Media {
   inspect(key: string): Promise<{ mime: string; size: number } | null>;
   /** a GET address of key that holds for `seconds` from `now` (SigV4 query signature) */
   presignedGet(key: string, now: number, seconds: number): string;
+  /** stores the phone-sized copies of a picture beside it, at the keys the shared rule names */
+  storeSizedCopies(key: string): Promise<void>;
 }
 
 export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S3Media {
@@ -117,6 +122,24 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
         return null;
       }
       return { mime: sniffed.mime, size };
+    },
+
+    async storeSizedCopies(key) {
+      if (!isResizable(key)) return;
+      const object = await client.send(new GetObjectCommand({ Bucket, Key: key }));
+      const original = Buffer.from((await object.Body?.transformToByteArray()) ?? []);
+      for (const width of SIZED_WIDTHS) {
+        await client.send(
+          new PutObjectCommand({
+            Bucket,
+            Key: sizedKey(key, width),
+            Body: await sizedCopy(original, width).toBuffer(),
+            ContentType: 'image/webp',
+            // a copy never changes: a new picture gets a new key
+            CacheControl: 'public, max-age=31536000, immutable',
+          }),
+        );
+      }
     },
 
     presignedGet(key, now, seconds) {

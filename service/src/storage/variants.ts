@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { SIZED_DIR, SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
 import { mediaAccessOf } from '../ops/media/access.repository.js';
@@ -35,16 +35,20 @@ const exists = (file: string) =>
     () => false,
   );
 
+/** The phone-sized WebP copy of a picture (a file or its bytes) at one width. */
+export function sizedCopy(original: string | Buffer, width: number): Sharp {
+  return sharp(original, { failOn: 'error' })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 74, effort: 4 });
+}
+
 async function writeVariant(original: string, target: string, width: number): Promise<void> {
   await fs.mkdir(path.dirname(target), { recursive: true });
   // written beside and renamed, so a reader never sees half a file
   const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   try {
-    await sharp(original, { failOn: 'error' })
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 74, effort: 4 })
-      .toFile(tmp);
+    await sizedCopy(original, width).toFile(tmp);
     await fs.rename(tmp, target);
   } finally {
     await fs.rm(tmp, { force: true });

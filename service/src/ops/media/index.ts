@@ -57,6 +57,10 @@ export const area: OpArea = {
         })
         .onConflict((oc) => oc.column('key').doNothing())
         .execute();
+      // a picture stays usable without its sized copies: the app falls back to the original
+      await bucket
+        .storeSizedCopies(key)
+        .catch((err) => request.log.warn({ err, key }, 'sized copies not made'));
       const name = key.slice(dir.length);
       return reply.send({
         status: 200,
