@@ -460,11 +460,27 @@ export interface ListCountsTable {
   n: Defaulted<number>;
 }
 
-/** Characters and bigrams of work texts, kept by triggers (type 1 picture, 2 class). */
-export interface SearchTermsTable {
+/**
+ * Each live work under every character and character bigram of its texts and under the empty
+ * term, in the search list's order (type 1 picture, 2 class); kept by triggers.
+ */
+export interface SearchPostingsTable {
   term: string;
+  created_at: number;
   type: number;
   table_id: number;
+}
+
+/** How many live works each search term lists; kept by triggers. */
+export interface SearchCountsTable {
+  term: string;
+  n: number;
+}
+
+/** The characters and character bigrams of each article's title; kept by triggers. */
+export interface ArticleTermsTable {
+  term: string;
+  article_id: number;
 }
 
 export interface Database {
@@ -505,7 +521,9 @@ export interface Database {
   media_files: MediaFilesTable;
   operator_audit: OperatorAuditTable;
   list_counts: ListCountsTable;
-  search_terms: SearchTermsTable;
+  search_postings: SearchPostingsTable;
+  search_counts: SearchCountsTable;
+  article_terms: ArticleTermsTable;
 }
 
 export type TableName = keyof Database;

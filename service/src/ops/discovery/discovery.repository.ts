@@ -1,9 +1,7 @@
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
-import { searchTerm } from '../../lib/search-grams.js';
-import { columnContains } from '../../lib/sql.js';
 import { displayName } from '../shared/cards.js';
 import { contentTable, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
@@ -367,58 +365,6 @@ async function followedWorks(db: Db, userId: number): Promise<number> {
     db,
   );
   return Number(rows[0]?.n ?? 0);
-}
-
-/** Classes by title or description and pictures by description; the text is taken literally. */
-export function pageSearch(db: Db, text: string, page_no?: number, page_size?: number) {
-  let pictures = db
-    .selectFrom('pictures')
-    .select(['pictures.id as table_id', 'pictures.created_at'])
-    .where('deleted_at', 'is', null);
-  let classes = db
-    .selectFrom('classes')
-    .select(['classes.id as table_id', 'classes.created_at'])
-    .where('deleted_at', 'is', null);
-  if (!text) {
-    const all = async () => (await listCount(db, 'pictures')) + (await listCount(db, 'classes'));
-    return pageContentRefs(db, pictures, classes, page_no, page_size, all);
-  }
-  // the index only narrows: the substring match stays the final word
-  const term = searchTerm(text);
-  const holding = (type: number) =>
-    db
-      .selectFrom('search_terms')
-      .select('search_terms.table_id')
-      .where('search_terms.term', '=', term)
-      .where('search_terms.type', '=', type);
-  const pictureMatch = columnContains('pictures.dec', text);
-  const classMatch = (eb: ExpressionBuilder<Database, 'classes'>) =>
-    eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]);
-  pictures = pictures.where('pictures.id', 'in', holding(1)).where(pictureMatch);
-  classes = classes.where('classes.id', 'in', holding(2)).where(classMatch);
-  // the count reads the term's works by key (CROSS JOIN fixes the order on SQLite) instead of
-  // walking every live row and probing the term's list
-  const terms = (type: number) =>
-    db
-      .selectFrom('search_terms')
-      .where('search_terms.term', '=', term)
-      .where('search_terms.type', '=', type);
-  const total = async () =>
-    (await countOf(
-      terms(1)
-        .crossJoin('pictures')
-        .whereRef('pictures.id', '=', 'search_terms.table_id')
-        .where('pictures.deleted_at', 'is', null)
-        .where(pictureMatch),
-    )) +
-    (await countOf(
-      terms(2)
-        .crossJoin('classes')
-        .whereRef('classes.id', '=', 'search_terms.table_id')
-        .where('classes.deleted_at', 'is', null)
-        .where(classMatch),
-    ));
-  return pageContentRefs(db, pictures, classes, page_no, page_size, total);
 }
 
 // ---- thumbs-up switch ------------------------------------------------------------------

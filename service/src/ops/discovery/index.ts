@@ -6,6 +6,7 @@ import { classCards, pictureCards, userBrief, withChargeText } from '../shared/c
 import { usersByIds, worksByRefs, type UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
+import { pageSearch } from './search.repository.js';
 
 /** Comments previewed under a feed entry. */
 const FEED_COMMENTS = 3;
@@ -201,7 +202,7 @@ export const area: OpArea = {
 
     async getSearchList(params, ctx) {
       const text = (params.search_text ?? '').trim();
-      return mapPage(repo.pageSearch(ctx.db, text, params.page_no, params.page_size), (refs) =>
+      return mapPage(pageSearch(ctx.db, text, params.page_no, params.page_size), (refs) =>
         searchHits(ctx, refs),
       );
     },

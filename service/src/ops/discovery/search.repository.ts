@@ -1,0 +1,102 @@
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { PageResult } from '@quillora/protocol';
+import type { Database } from '../../db/database.js';
+import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
+import { searchPlan } from '../../lib/search-grams.js';
+import { columnContains } from '../../lib/sql.js';
+import type { ContentRef } from './discovery.repository.js';
+
+type Db = Kysely<Database>;
+/** a query over the postings, aliased p */
+type Postings = ExpressionBuilder<Database & { p: Database['search_postings'] }, 'p'>;
+
+/**
+ * Live classes by title or description and pictures by description, newest first; the text is
+ * taken literally (an empty text lists everything). A page is read off the postings of one
+ * term in list order: for one or two characters that term is the whole answer and its total is
+ * kept; a longer text walks its rarest bigram, keeps the works that also hold its other
+ * bigrams, and the substring match stays the final word.
+ */
+export async function pageSearch(
+  db: Db,
+  text: string,
+  page_no?: number,
+  page_size?: number,
+): Promise<PageResult<ContentRef>> {
+  const window = pageWindow(page_no, page_size);
+  const { terms, exact } = searchPlan(db, text);
+  const counts = new Map(
+    (
+      await db
+        .selectFrom('search_counts')
+        .select(['term', 'n'])
+        .where('term', 'in', terms)
+        .execute()
+    ).map((r) => [r.term, Number(r.n)]),
+  );
+  const [driver, ...others] = [...terms].sort(
+    (a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0),
+  );
+  if (!counts.get(driver)) return { items: [], total_result: 0 };
+
+  let query = db
+    .selectFrom('search_postings as p')
+    .select(['p.type', 'p.table_id', 'p.created_at'])
+    .where('p.term', '=', driver);
+  for (const term of others) query = query.where((eb) => eb.exists(posting(eb, term)));
+  if (!exact) query = query.where((eb) => holdsText(eb, text));
+  const rows = await query
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.type')
+    .orderBy('p.table_id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  const items = rows.map((r) => ({
+    type: Number(r.type),
+    table_id: Number(r.table_id),
+    created_at: Number(r.created_at),
+  }));
+  const total =
+    totalOnPage(items.length, window) ??
+    (exact && !others.length ? (counts.get(driver) ?? 0) : await countOf(query));
+  return { items, total_result: total };
+}
+
+/** The same work's posting under another term. */
+function posting(eb: Postings, term: string) {
+  return eb
+    .selectFrom('search_postings as q')
+    .select(sql<number>`1`.as('one'))
+    .where('q.term', '=', term)
+    .whereRef('q.created_at', '=', 'p.created_at')
+    .whereRef('q.type', '=', 'p.type')
+    .whereRef('q.table_id', '=', 'p.table_id');
+}
+
+/**
+ * The posting's work holds the text itself: read by its key for each posting walked (scalar
+ * subqueries, which the planners cannot turn into a scan of every work).
+ */
+function holdsText(eb: Postings, text: string) {
+  return eb
+    .case()
+    .when('p.type', '=', 1)
+    .then(
+      eb
+        .selectFrom('pictures')
+        .select(columnContains('pictures.dec', text).as('hit'))
+        .whereRef('pictures.id', '=', 'p.table_id'),
+    )
+    .else(
+      eb
+        .selectFrom('classes')
+        .select((c) =>
+          c
+            .or([columnContains('classes.title', text), columnContains('classes.dec', text)])
+            .as('hit'),
+        )
+        .whereRef('classes.id', '=', 'p.table_id'),
+    )
+    .end();
+}
