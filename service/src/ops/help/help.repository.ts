@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import { pageOf } from '../../lib/paging.js';
+import { searchPlan } from '../../lib/search-grams.js';
 import { columnContains } from '../../lib/sql.js';
 
 export function findArticle(db: Kysely<Database>, id: number) {
@@ -23,7 +24,8 @@ export function listCategories(db: Kysely<Database>, parentId: number) {
 
 /**
  * Articles of a category, by sort then id. A title search also looks in the category's
- * direct sub-categories, so a question is found wherever it is filed.
+ * direct sub-categories, so a question is found wherever it is filed; it reads the articles
+ * whose titles hold all the text's terms, and checks the text itself where those do not tell.
  */
 export function pageArticles(
   db: Kysely<Database>,
@@ -34,6 +36,7 @@ export function pageArticles(
 ) {
   let query = db.selectFrom('articles').select(['articles.id as article_id', 'articles.title']);
   if (title) {
+    const { terms, exact } = searchPlan(db, title);
     query = query
       .where((eb) =>
         eb.or([
@@ -45,9 +48,20 @@ export function pageArticles(
           ),
         ]),
       )
-      .where(columnContains('articles.title', title));
+      .where('articles.id', 'in', articlesHolding(db, terms));
+    if (!exact) query = query.where(columnContains('articles.title', title));
   } else {
     query = query.where('cat_id', '=', catId);
   }
   return pageOf(query.orderBy('sort', 'desc').orderBy('articles.id', 'asc'), page_no, page_size);
+}
+
+/** Articles whose titles hold every one of the terms. */
+function articlesHolding(db: Kysely<Database>, terms: string[]) {
+  return db
+    .selectFrom('article_terms')
+    .select('article_id')
+    .where('term', 'in', terms)
+    .groupBy('article_id')
+    .having((eb) => eb.fn.countAll(), '=', terms.length);
 }

@@ -18,6 +18,15 @@ describe.each(dialects)('help articles on %s', (dialect) => {
     await newArticle(t.db, { cat_id: 23, title: '如何发布作品', sort: 2 });
     await newArticle(t.db, { cat_id: 23, title: '100%退款吗', sort: 1 });
     await newArticle(t.db, { cat_id: sub.id, title: '提现多久到账' });
+    await newArticle(t.db, { cat_id: sub.id, title: '在App里提现', sort: -1 });
+    const renamed = await newArticle(t.db, { cat_id: 23, title: '旧的提现说明' });
+    await t.db
+      .updateTable('articles')
+      .set({ title: '改名的说明' })
+      .where('id', '=', renamed.id)
+      .execute();
+    const gone = await newArticle(t.db, { cat_id: 23, title: '删掉的提现说明' });
+    await t.db.deleteFrom('articles').where('id', '=', gone.id).execute();
   });
   afterAll(() => t.close());
 
@@ -47,25 +56,38 @@ describe.each(dialects)('help articles on %s', (dialect) => {
     const first = await t.call('getArticleLst', { page_no: 1, page_size: 1, article_cat_id: 23 });
     expect(first.body.data).toEqual({
       items: [{ article_id: expect.any(Number), title: '如何发布作品' }],
-      total_result: 2,
+      total_result: 3,
     });
-    const third = await t.call('getArticleLst', { page_no: 3, page_size: 1, article_cat_id: 23 });
-    expect(third.body.data).toEqual({ items: [], total_result: 2 });
+    const past = await t.call('getArticleLst', { page_no: 4, page_size: 1, article_cat_id: 23 });
+    expect(past.body.data).toEqual({ items: [], total_result: 3 });
   });
 
-  it.each([
-    ['提现', ['提现多久到账']],
+  // [on SQLite, on PostgreSQL] where only SQLite's match ignores ASCII case
+  it.each<[string, string[] | string[][]]>([
+    ['提现', ['提现多久到账', '在App里提现']],
+    ['提', ['提现多久到账', '在App里提现']],
+    ['提现多久', ['提现多久到账']],
+    ['现多到', []],
     ['100%', ['100%退款吗']],
     ['%', ['100%退款吗']],
     ['_', []],
-  ])('searches titles literally under 23 and its sub-categories: %s', async (title, titles) => {
+    ['app', [['在App里提现'], []]],
+    ['APP里', [['在App里提现'], []]],
+    ['App里', ['在App里提现']],
+    ['说明', ['改名的说明']],
+    ['旧的', []],
+    ['删掉', []],
+    ['服务', []],
+  ])('searches titles literally under 23 and its sub-categories: %s', async (title, expected) => {
+    const titles = Array.isArray(expected[0]) ? expected[dialect === 'sqlite' ? 0 : 1] : expected;
     const res = await t.call('getArticleLst', { page_no: 1, article_cat_id: 23, title });
-    const data = res.body.data as { items: Array<{ title: string }> };
+    const data = res.body.data as { items: Array<{ title: string }>; total_result: number };
     expect(data.items.map((i) => i.title)).toEqual(titles);
+    expect(data.total_result).toBe(titles.length);
   });
 
   it('lists a sub-category on its own', async () => {
     const res = await t.call('getArticleLst', { page_no: 1, article_cat_id: sub.id, title: '' });
-    expect((res.body.data as { total_result: number }).total_result).toBe(1);
+    expect((res.body.data as { total_result: number }).total_result).toBe(2);
   });
 });
