@@ -98,6 +98,11 @@ describe.each(dialects)('list query plans on %s', (dialect) => {
       await t.call('getPicZan', { table_id: pic.id }, token);
     }
     await t.call('addUserFoll', { by_user_id: teacher.id }, token);
+    for (let i = 0; i < 5; i++) {
+      const other = await newTeacher(t.db, { nickname: `老师${i}` });
+      await newClass(t.db, { user_id: other.id, title: `素描${i}` });
+      await newClass(t.db, { user_id: other.id, title: `手工${i}` });
+    }
     if (dialect === 'sqlite') {
       const { rows } = await sql<{
         name: string;
@@ -147,13 +152,18 @@ describe.each(dialects)('list query plans on %s', (dialect) => {
     }
   });
 
-  it('reads a feed page in the same number of queries whatever its length', async () => {
-    const count = async (page_size: number) => {
-      seen.length = 0;
-      await t.call('getView', { page_size }, token);
-      return seen.length;
-    };
-    // 5 and 6 entries both hold pictures and classes: one more entry costs no more queries
-    expect(await count(6)).toBe(await count(5));
-  });
+  // 5 and 6 entries both hold pictures and classes (teachers, each with classes): one more
+  // entry costs no more queries
+  it.each(['getView', 'getBoutiqueTeaLst', 'getClassteachLst'] as const)(
+    'reads a %s page in the same number of queries whatever its length',
+    async (name) => {
+      const count = async (page_size: number) => {
+        seen.length = 0;
+        const res = await t.call(name, { page_size }, token);
+        expect((res.body.data as { items: unknown[] }).items).toHaveLength(page_size);
+        return seen.length;
+      };
+      expect(await count(6)).toBe(await count(5));
+    },
+  );
 });

@@ -483,6 +483,15 @@ export interface ArticleTermsTable {
   article_id: number;
 }
 
+/** The follow feed per follower, kept by triggers (type 1 picture, 2 class). */
+export interface FeedEntriesTable {
+  user_id: number;
+  author_id: number;
+  type: number;
+  table_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -524,6 +533,7 @@ export interface Database {
   search_postings: SearchPostingsTable;
   search_counts: SearchCountsTable;
   article_terms: ArticleTermsTable;
+  feed_entries: FeedEntriesTable;
 }
 
 export type TableName = keyof Database;

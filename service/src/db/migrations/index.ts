@@ -11,6 +11,7 @@ import * as m20261224_0620 from './20261224_0620_signed_requests.js';
 import * as m20261224_0700 from './20261224_0700_live_list_indexes.js';
 import * as m20261224_0800 from './20261224_0800_search_terms.js';
 import * as m20261224_0910 from './20261224_0910_search_postings.js';
+import * as m20261224_0920 from './20261224_0920_follow_feed.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0700_live_list_indexes': m20261224_0700,
   '20261224_0800_search_terms': m20261224_0800,
   '20261224_0910_search_postings': m20261224_0910,
+  '20261224_0920_follow_feed': m20261224_0920,
 };
 
 export const migrationProvider: MigrationProvider = {

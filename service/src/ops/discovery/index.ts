@@ -7,6 +7,7 @@ import { usersByIds, worksByRefs, type UserRow } from '../shared/cards.repositor
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
 import { pageSearch } from './search.repository.js';
+import { pageFeed } from './feed.repository.js';
 
 /** Comments previewed under a feed entry. */
 const FEED_COMMENTS = 3;
@@ -128,7 +129,7 @@ export const area: OpArea = {
   handlers: {
     async getView(params, ctx) {
       const { user } = requireUser(ctx);
-      return mapPage(repo.pageFeed(ctx.db, user.id, params.page_no, params.page_size), (refs) =>
+      return mapPage(pageFeed(ctx.db, user.id, params.page_no, params.page_size), (refs) =>
         feedItems(ctx, refs),
       );
     },

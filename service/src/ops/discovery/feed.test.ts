@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, Migrator, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FeedItem } from '@quillora/protocol';
+import { hideWork, showWork } from '../../admin/commands/content.js';
+import type { Database } from '../../db/database.js';
+import { migrateToLatest, sqliteDialect } from '../../db/index.js';
+import { migrationProvider } from '../../db/migrations/index.js';
+import { dialects, createTestService, type TestService } from '../../../test/harness.js';
+import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
+import { openPglite } from '../../../test/pglite.js';
+import { pageFeed } from './feed.repository.js';
+
+type Db = Kysely<Database>;
+type Page = { items: FeedItem[]; total_result: number };
+
+/** The feed as the follows and the live works say it is: what every page must agree with. */
+async function followedWorks(db: Db, userId: number): Promise<string[]> {
+  const { rows } = await sql<{ type: number; table_id: number; created_at: number }>`
+    select 1 as type, p.id as table_id, p.created_at from follows f
+      join pictures p on p.user_id = f.by_user_id
+      where f.user_id = ${userId} and p.deleted_at is null
+    union all
+    select 2, c.id, c.created_at from follows f
+      join classes c on c.user_id = f.by_user_id
+      where f.user_id = ${userId} and c.deleted_at is null`.execute(db);
+  return rows
+    .map((r) => ({ type: Number(r.type), id: Number(r.table_id), at: Number(r.created_at) }))
+    .sort((a, b) => b.at - a.at || a.type - b.type || b.id - a.id)
+    .map((r) => `${r.type}:${r.id}`);
+}
+
+describe.each(dialects)('the follow feed on %s', (dialect) => {
+  let t: TestService;
+  const at = (minutes: number) => FIXTURE_TIME + minutes * 60_000;
+
+  beforeAll(async () => {
+    t = await createTestService(dialect);
+  });
+  afterAll(() => t.close());
+
+  /** Every page of the feed, 3 a page, until an empty one. */
+  async function readFeed(token: string): Promise<{ refs: string[]; totals: number[] }> {
+    const refs: string[] = [];
+    const totals: number[] = [];
+    for (let page_no = 1; ; page_no++) {
+      const res = await t.call('getView', { page_no, page_size: 3 }, token);
+      const page = res.body.data as Page;
+      totals.push(page.total_result);
+      if (!page.items.length) return { refs, totals };
+      refs.push(...page.items.map((i) => `${i.type}:${i.table_id}`));
+    }
+  }
+
+  it('follows every write to follows and works, for each follower on its own', async () => {
+    const admin = { db: t.db, config: t.config, now: () => at(500), out: () => {} };
+    const a = await t.newUser({ is_teacher: 1, nickname: '甲' });
+    const b = await t.newUser({ is_teacher: 1, nickname: '乙' });
+    const viewers = [await t.newUser(), await t.newUser()];
+    const works: Record<string, number> = {};
+    works.ap1 = (await newPicture(t.db, { user_id: a.id, at: at(10) })).id;
+    works.ap2 = (await newPicture(t.db, { user_id: a.id, at: at(20), deleted_at: at(21) })).id;
+    works.ac1 = (await newClass(t.db, { user_id: a.id, at: at(10) })).id;
+    works.bp1 = (await newPicture(t.db, { user_id: b.id, at: at(15) })).id;
+    await t.call('addUserFoll', { by_user_id: a.id }, viewers[1].token);
+
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a follow brings in the live works', () => follow(viewers[0], a.id)],
+      [
+        'publishing adds to the feed, ties ordered picture first',
+        async () => {
+          works.ap3 = (await newPicture(t.db, { user_id: a.id, at: at(30) })).id;
+          works.ac2 = (await newClass(t.db, { user_id: a.id, at: at(30) })).id;
+          works.ap4 = (await newPicture(t.db, { user_id: a.id, at: at(30) })).id;
+        },
+      ],
+      [
+        'an unfollowed member publishing changes nothing',
+        () => newPicture(t.db, { user_id: b.id }),
+      ],
+      ['a second follow merges by time', () => follow(viewers[0], b.id)],
+      [
+        'the author deletes a picture and a free class',
+        async () => {
+          await t.call('getPicDelete', { id: String(works.ap1) }, a.token);
+          const free = await newClass(t.db, { user_id: a.id, at: at(40) });
+          await t.call('getClassDelete', { id: String(free.id) }, a.token);
+        },
+      ],
+      ['the operator hides a class', () => hideWork(admin, 'class', works.ac2)],
+      ['the operator shows it again', () => showWork(admin, 'class', works.ac2)],
+      [
+        'a picture row removed outright',
+        async () => {
+          await t.db.deleteFrom('picture_images').where('picture_id', '=', works.ap4).execute();
+          await t.db.deleteFrom('pictures').where('id', '=', works.ap4).execute();
+        },
+      ],
+      [
+        'a counter changing keeps the entry',
+        () =>
+          t.db.updateTable('pictures').set({ zan_count: 7 }).where('id', '=', works.ap3).execute(),
+      ],
+      ['an unfollow takes the member out', () => follow(viewers[0], a.id)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      for (const viewer of viewers) {
+        const expected = await followedWorks(t.db, viewer.id);
+        const { refs, totals } = await readFeed(viewer.token);
+        expect(refs, step).toEqual(expected);
+        expect(new Set(totals), step).toEqual(new Set([expected.length]));
+      }
+    }
+    // b's two pictures are left
+    expect(await followedWorks(t.db, viewers[0].id)).toHaveLength(2);
+  });
+
+  async function follow(viewer: { token: string }, id: number) {
+    const res = await t.call('addUserFoll', { by_user_id: id }, viewer.token);
+    expect(res.body.status).toBe(200);
+  }
+});
+
+describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dialect) => {
+  it('holds the follows and works that exist before it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-feed-'));
+    const opened =
+      dialect === 'sqlite'
+        ? (() => {
+            const db = new Kysely<Database>({ dialect: sqliteDialect(path.join(dir, 'a.db')) });
+            return { db, close: () => db.destroy() };
+          })()
+        : await openPglite();
+    const { db } = opened;
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('20261224_0910_search_postings')).error).toBeUndefined();
+      const teachers = [await newTeacher(db), await newTeacher(db)];
+      const viewer = await newTeacher(db);
+      for (const teacher of teachers) {
+        await newPicture(db, { user_id: teacher.id });
+        await newPicture(db, { user_id: teacher.id, deleted_at: FIXTURE_TIME });
+        await newClass(db, { user_id: teacher.id });
+        await db
+          .insertInto('follows')
+          .values({ user_id: viewer.id, by_user_id: teacher.id, created_at: FIXTURE_TIME })
+          .execute();
+      }
+      await newPicture(db, { user_id: viewer.id });
+      await migrateToLatest(db);
+      const expected = await followedWorks(db, viewer.id);
+      expect(expected).toHaveLength(4);
+      const first = await pageFeed(db, viewer.id, 1, 3);
+      const second = await pageFeed(db, viewer.id, 2, 3);
+      expect([...first.items, ...second.items].map((r) => `${r.type}:${r.table_id}`)).toEqual(
+        expected,
+      );
+      expect([first.total_result, second.total_result]).toEqual([4, 4]);
+    } finally {
+      await opened.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
