@@ -3,11 +3,11 @@ import { mediaAddress, mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import { classCards, pictureCards, userBrief, withChargeText } from '../shared/cards.js';
-import { usersByIds, worksByRefs, type UserRow } from '../shared/cards.repository.js';
+import { worksByRefs, type UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
 import { pageSearch } from './search.repository.js';
-import { pageFeed } from './feed.repository.js';
+import { pageFeed, type FeedRow } from './feed.repository.js';
 
 /** Comments previewed under a feed entry. */
 const FEED_COMMENTS = 3;
@@ -38,39 +38,26 @@ async function teacherCards(
   });
 }
 
-async function feedItems(ctx: OpContext, refs: repo.ContentRef[]): Promise<FeedItem[]> {
-  const { db, config } = ctx;
-  const { pictures, classes } = await worksByRefs(db, refs);
-  const authors = [...pictures.values(), ...classes.values()].map((r) => r.user_id);
-  const [users, comments] = await Promise.all([
-    usersByIds(db, authors),
-    repo.firstComments(db, refs, FEED_COMMENTS),
-  ]);
-  const items: FeedItem[] = [];
-  for (const ref of refs) {
-    const row = ref.type === 1 ? pictures.get(ref.table_id) : classes.get(ref.table_id);
-    if (!row) continue;
-    const author = users.get(row.user_id);
-    const cover = 'cover' in row ? row.cover : row.video_cover;
-    items.push({
-      type: ref.type,
-      table_id: ref.table_id,
-      create_time: displayTime(row.created_at, config.timeZone),
-      user_id: row.user_id,
-      is_teacher: author?.is_teacher ?? 0,
-      getUser: userBrief(config, author),
-      getInfo: { dec: row.dec },
-      cover_map: mediaUrl(config, cover),
-      zan_number: row.zan_count,
-      comment_number: row.comment_count,
-      share_number: row.share_count,
-      comment: (comments.get(`${ref.type}:${ref.table_id}`) ?? []).map((c) => ({
-        username: c.name,
-        content: c.content,
-      })),
-    });
-  }
-  return items;
+async function feedItems(ctx: OpContext, rows: FeedRow[]): Promise<FeedItem[]> {
+  const { config } = ctx;
+  const comments = await repo.firstComments(ctx.db, rows, FEED_COMMENTS);
+  return rows.map((row) => ({
+    type: row.type,
+    table_id: row.table_id,
+    create_time: displayTime(row.created_at, config.timeZone),
+    user_id: row.user_id,
+    is_teacher: row.is_teacher ?? 0,
+    getUser: userBrief(config, row),
+    getInfo: { dec: row.dec },
+    cover_map: mediaUrl(config, row.cover),
+    zan_number: row.zan_count,
+    comment_number: row.comment_count,
+    share_number: row.share_count,
+    comment: (comments.get(`${row.type}:${row.table_id}`) ?? []).map((c) => ({
+      username: c.name,
+      content: c.content,
+    })),
+  }));
 }
 
 async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<SearchHit[]> {
