@@ -2,7 +2,6 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
-import { displayName } from '../shared/cards.js';
 import { contentTable, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
@@ -56,50 +55,6 @@ export async function applicationsOf(
   rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
   for (const { user_id, direction, dec } of rows) {
     if (!out.has(user_id)) out.set(user_id, { direction, dec });
-  }
-  return out;
-}
-
-/**
- * The first top-level comments of each entry, oldest first, with the commenter: one query, each
- * entry's part cut by its own index read, so a much-commented entry costs no more.
- */
-export async function firstComments(
-  db: Db,
-  refs: Pick<ContentRef, 'type' | 'table_id'>[],
-  limit: number,
-): Promise<Map<string, { name: string; content: string }[]>> {
-  const out = new Map<string, { name: string; content: string }[]>();
-  if (!refs.length) return out;
-  const first = (ref: Pick<ContentRef, 'type' | 'table_id'>) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('comments')
-          .select(['type', 'table_id', 'user_id', 'content', 'created_at', 'id'])
-          .where('type', '=', ref.type)
-          .where('table_id', '=', ref.table_id)
-          .where('parent_id', 'is', null)
-          .orderBy('created_at')
-          .orderBy('id')
-          // a literal: SQLite cuts each part four times slower at a bound limit
-          .limit(sql.lit(limit))
-          .as('c'),
-      )
-      .selectAll();
-  const [head, ...rest] = refs.map(first);
-  const rows = await db
-    .selectFrom(rest.reduce((q, next) => q.unionAll(next), head).as('c'))
-    .innerJoin('users', 'users.id', 'c.user_id')
-    .select(['c.type', 'c.table_id', 'c.content', 'c.created_at', 'c.id'])
-    .select(['users.nickname', 'users.username'])
-    .execute();
-  rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
-  for (const r of rows) {
-    const key = `${r.type}:${r.table_id}`;
-    const list = out.get(key) ?? [];
-    list.push({ name: displayName(r), content: r.content });
-    out.set(key, list);
   }
   return out;
 }

@@ -7,7 +7,7 @@ import { worksByRefs, type UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
 import { pageSearch } from './search.repository.js';
-import { pageFeed, type FeedRow } from './feed.repository.js';
+import { firstComments, pageFeed, type FeedRow } from './feed.repository.js';
 
 /** Comments previewed under a feed entry. */
 const FEED_COMMENTS = 3;
@@ -40,7 +40,7 @@ async function teacherCards(
 
 async function feedItems(ctx: OpContext, rows: FeedRow[]): Promise<FeedItem[]> {
   const { config } = ctx;
-  const comments = await repo.firstComments(ctx.db, rows, FEED_COMMENTS);
+  const comments = await firstComments(ctx.db, rows, FEED_COMMENTS);
   return rows.map((row) => ({
     type: row.type,
     table_id: row.table_id,
