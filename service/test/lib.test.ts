@@ -37,6 +37,8 @@ describe('money', () => {
   });
 });
 
+const DAY = 86_400_000;
+
 describe('time', () => {
   const t = Date.UTC(2026, 11, 22, 10, 5, 30);
   it('shows UTC instants in the operator zone', () => {
@@ -47,6 +49,26 @@ describe('time', () => {
   it('finds the start of the local day', () => {
     expect(startOfDay(t, 'Asia/Shanghai')).toBe(Date.UTC(2026, 11, 21, 16, 0, 0));
     expect(startOfDay(t, 'UTC')).toBe(Date.UTC(2026, 11, 22));
+  });
+  // days whose offset changes (New York's and St John's clock changes, Lord Howe's half hour)
+  // and zones a quarter or half hour off UTC, every 7 minutes around each change
+  it.each([
+    ['America/New_York', Date.UTC(2026, 2, 8, 7)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 6)],
+    ['America/St_Johns', Date.UTC(2026, 2, 8, 5, 30)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 15)],
+    ['Asia/Kathmandu', Date.UTC(2026, 11, 22)],
+    ['Asia/Shanghai', Date.UTC(1991, 8, 14, 17)],
+  ])('shows the time %s shows around %i', (zone, change) => {
+    const reference = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      dateStyle: 'short',
+      timeStyle: 'short',
+      hourCycle: 'h23',
+    });
+    for (let ms = change - 2 * DAY; ms <= change + 2 * DAY; ms += 7 * 60_000 + 1_500) {
+      expect(displayTime(ms, zone), new Date(ms).toISOString()).toBe(reference.format(ms));
+    }
   });
 });
 
