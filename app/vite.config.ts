@@ -7,6 +7,7 @@ import { ownIconFont } from './build/own-icon-font.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { startChunk } from './build/start-chunk.ts';
+import { startPreload } from './build/start-preload.ts';
 import { vantIconFont } from './build/vant-icon-font.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -119,6 +120,7 @@ export default defineConfig({
     ownIconFont(),
     vantIconFont(),
     offlineShell(),
+    startPreload(),
     precompressPlugin(),
   ],
   // style sheets name images as /static/...: bundle those from the drawn folder

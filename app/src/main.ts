@@ -1,36 +1,19 @@
-/** Start-up: the browser host, the app object, the shell, then the entry screen or deep link. */
-import { createApp } from 'vue';
-import 'vant/es/style/base.css';
-import './shell/theme.css';
-import { startApp } from './core/app';
-import { SCREEN_CONTEXT } from './core/use-screen';
-import { createBrowserHost } from './host/browser';
-import { setOverlayRoot } from './host/browser/overlays';
-import App from './shell/App.vue';
-import { startHomeEarly } from './shell/early-home';
+/**
+ * Start-up, first step: a small script that runs as soon as it arrives. When the member is
+ * landing on home, home's first calls go out now; then the app itself (fetched beside this
+ * script, as the entry page names it) starts.
+ */
+import { settings } from './config';
+import { request } from './host/browser/http';
+import { platformOf } from './host/browser/identity';
+import { createStorage } from './host/browser/storage';
+import { sendHomeCallsEarly } from './shell/early-home';
 
-const host = createBrowserHost();
-const started = startApp(host);
-startHomeEarly(started, location.hash);
+const early = sendHomeCallsEarly(
+  location.hash,
+  { ...createStorage(), request, now: () => Date.now() },
+  settings,
+  platformOf(navigator.userAgent, navigator.maxTouchPoints),
+);
 
-setOverlayRoot(() => document.getElementById('app-column') ?? document.body);
-
-const shell = createApp(App, { stack: host.stack });
-shell.provide(SCREEN_CONTEXT, started.context);
-shell.config.errorHandler = (err) => console.error(err);
-shell.mount('#app');
-
-host.stack.start();
-
-// the offline shell; the built app only (the dev server has no worker)
-if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker
-      .register('./sw.js')
-      .catch((err) => console.error('service worker', err));
-  });
-}
-
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') started.onForeground();
-});
+void import('./shell/start').then((app) => app.start(early));

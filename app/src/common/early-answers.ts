@@ -1,8 +1,15 @@
 import type { OperationName } from '@quillora/protocol';
+import type { HttpResponse } from '../host/host';
 import type { ServiceClient } from './api';
 
 /** One call as a screen makes it. */
 export type EarlyCall = readonly [OperationName, Record<string, unknown>];
+
+/** A screen's first calls sent by start-up, with the time they left. */
+export interface EarlyRequests {
+  at: number;
+  sent: readonly { call: EarlyCall; response: Promise<HttpResponse> }[];
+}
 
 /** an early answer older than this is not used: the screen asks again */
 const FRESH_MS = 10_000;
@@ -15,12 +22,12 @@ const keyOf = (name: string, params: Record<string, unknown> = {}) =>
   )}`;
 
 /**
- * A service client that can send a screen's first calls before the screen exists (while its
- * code is still on the way). The screen's own identical call then takes that answer, once;
- * any other call goes out as usual.
+ * A service client that takes the answers to a screen's first calls sent before the screen
+ * existed (while its code was still on the way): the screen's own identical call takes that
+ * answer, once; any other call goes out as usual.
  */
 export function withEarlyAnswers(api: ServiceClient, now: () => number = Date.now) {
-  const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+  const early = new Map<string, { at: number; take: () => Promise<unknown> }>();
   const client = new Proxy(api, {
     get(target, name) {
       const send = Reflect.get(target, name) as unknown;
@@ -30,7 +37,7 @@ export function withEarlyAnswers(api: ServiceClient, now: () => number = Date.no
         const sent = early.get(key);
         if (sent) {
           early.delete(key);
-          if (now() - sent.at <= FRESH_MS) return sent.answer;
+          if (now() - sent.at <= FRESH_MS) return sent.take();
         }
         return send(params);
       };
@@ -39,16 +46,9 @@ export function withEarlyAnswers(api: ServiceClient, now: () => number = Date.no
 
   return {
     api: client,
-    /** sends each call now, unless the same one is already waiting */
-    start(calls: readonly EarlyCall[]) {
-      for (const [name, params] of calls) {
-        const key = keyOf(name, params);
-        if (early.has(key)) continue;
-        const answer = (api[name] as (p: Record<string, unknown>) => Promise<unknown>)(params);
-        // nobody may take it: a failure then must not surface as unhandled
-        answer.catch(() => undefined);
-        early.set(key, { at: now(), answer });
-      }
+    /** calls sent at `at`; `take` answers one as the client would (run only when it is taken) */
+    adopt(at: number, calls: readonly { call: EarlyCall; take: () => Promise<unknown> }[]) {
+      for (const { call, take } of calls) early.set(keyOf(call[0], call[1]), { at, take });
     },
   };
 }

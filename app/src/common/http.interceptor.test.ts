@@ -1,6 +1,6 @@
 import { getsign as signWithSecret } from '@quillora/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import { createGlobalData } from '../core/global-data';
+import { createGlobalData } from '../core/global-state';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import type { HttpResponse } from '../host/host';
 import { TEST_SETTINGS } from '../testing/context';

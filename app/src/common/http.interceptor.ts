@@ -31,6 +31,8 @@ export interface PipelineOptions {
 export interface Pipeline {
   /** send `params` to the operation at `path` (relative to the base URL); resolves with `data` */
   send(path: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** the answer to a request start-up sent before the pipeline existed, as `send` answers */
+  receive(path: string, response: Promise<HttpResponse>): Promise<unknown>;
 }
 
 let signer: HasGlobalData | undefined;
@@ -109,6 +111,11 @@ export function prepareRequest(
   return data;
 }
 
+/** Prepared data the service would refuse for want of a session: it is answered without sending. */
+export function refusedUnsent(data: Record<string, unknown>): boolean {
+  return data.token === '' && SIGNED_IN_OPERATIONS.has(String(data.method));
+}
+
 /** The response step: the envelope's `data` on status 200, else a ServiceFailure. */
 export function unwrapResponse(
   app: HasGlobalData,
@@ -143,16 +150,44 @@ export function networkFailureToast(host: Pick<Host, 'toast' | 'now'>): () => vo
   };
 }
 
+/** Posts signed data to the operation at `path`; no connection or no answer is status 0. */
+export async function transmit(
+  request: Host['request'],
+  baseUrl: string,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<HttpResponse> {
+  try {
+    return await request({
+      url: joinUrl(baseUrl, path),
+      method: 'POST',
+      data,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  } catch {
+    return { statusCode: 0, headers: {}, data: undefined };
+  }
+}
+
 /** Run once at start: fixes the base URL and the app whose state signs every request. */
 export function install(app: HasGlobalData, host: Host, options: PipelineOptions): Pipeline {
   signer = app;
   const networkFailed = options.onNetworkFailure ?? networkFailureToast(host);
+  async function receive(path: string, response: Promise<HttpResponse>): Promise<unknown> {
+    const res = await response;
+    // no connection or no answer within the time-out: a failure without envelope
+    if (res.statusCode === 0) {
+      networkFailed();
+      throw new ServiceFailure(undefined, 0);
+    }
+    return unwrapResponse(app, res, methodOf(path));
+  }
   return {
     async send(path, params) {
       const data = prepareRequest(app, host, path, params);
       // without a token the service can only refuse: answer its 401 here, without a request
       // that the browser would log as a failed load
-      if (data.token === '' && SIGNED_IN_OPERATIONS.has(methodOf(path))) {
+      if (refusedUnsent(data)) {
         return unwrapResponse(
           app,
           {
@@ -163,23 +198,8 @@ export function install(app: HasGlobalData, host: Host, options: PipelineOptions
           methodOf(path),
         );
       }
-      let res: HttpResponse;
-      try {
-        res = await host.request({
-          url: joinUrl(options.baseUrl, path),
-          method: 'POST',
-          data,
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        });
-      } catch {
-        res = { statusCode: 0, headers: {}, data: undefined };
-      }
-      // no connection or no answer within the time-out: a failure without envelope
-      if (res.statusCode === 0) {
-        networkFailed();
-        throw new ServiceFailure(undefined, 0);
-      }
-      return unwrapResponse(app, res, methodOf(path));
+      return receive(path, transmit(host.request, options.baseUrl, path, data));
     },
+    receive,
   };
 }

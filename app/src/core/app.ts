@@ -1,9 +1,9 @@
 import { settings as buildSettings, type AppSettings } from '../config';
-import { createServiceClient, type ServiceClient } from '../common/api';
-import { withEarlyAnswers, type EarlyCall } from '../common/early-answers';
+import { createServiceClient, relativePath, type ServiceClient } from '../common/api';
+import { withEarlyAnswers, type EarlyRequests } from '../common/early-answers';
 import { install } from '../common/http.interceptor';
 import type { Host } from '../host/host';
-import { createGlobalData, createRefusal } from './global-data';
+import { createGlobalData, createRefusal } from './global-state';
 import { createOpenPage } from './open-page';
 import type { AppObject, ScreenContext } from './screen';
 import { refillToken, restoreSession } from './session';
@@ -16,8 +16,8 @@ export interface StartedApp {
   context: ScreenContext;
   /** run each time the app comes back to the foreground */
   onForeground(): void;
-  /** send a screen's first calls before it opens; its identical calls take these answers */
-  startEarly(calls: readonly EarlyCall[]): void;
+  /** calls start-up sent before the app existed: the screen's identical calls take them */
+  adoptEarly(requests: EarlyRequests): void;
 }
 
 /** Start-up: globalData, the request pipeline, the service client, wxlogin, the stored session. */
@@ -29,7 +29,7 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
     refusal: createRefusal(),
   };
   const pipeline = install(app, host, { baseUrl: settings.baseUrl });
-  const early = withEarlyAnswers(createServiceClient(pipeline));
+  const early = withEarlyAnswers(createServiceClient(pipeline), () => host.now());
   const api = early.api;
   const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
   restoreSession(app, host);
@@ -38,6 +38,13 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
     api,
     context,
     onForeground: () => refillToken(app, host),
-    startEarly: (calls) => early.start(calls),
+    adoptEarly: ({ at, sent }) =>
+      early.adopt(
+        at,
+        sent.map(({ call, response }) => ({
+          call,
+          take: () => pipeline.receive(relativePath(call[0]), response),
+        })),
+      ),
   };
 }

@@ -1,7 +1,5 @@
-import { reactive } from 'vue';
 import type { TokenRecord, UserInfo } from '@quillora/protocol';
 import type { AppSettings } from '../config';
-import type { Host } from '../host/host';
 
 export interface AppConfig {
   appkey: string;
@@ -38,19 +36,18 @@ export interface Refusal {
   count: number;
 }
 
-export function createRefusal(): Refusal {
-  return reactive({ method: '', count: 0 });
-}
-
 /** The value `modalName` takes when the service no longer accepts the session. */
 export const LOGIN_MODAL = 'Modal';
 
-/** A fresh globalData; reactive so views bound to `userinfo` see in-place changes. */
-export function createGlobalData(
-  host: Pick<Host, 'systemInfo'>,
+/**
+ * A fresh globalData as a plain record (start-up signs its first requests with one before Vue
+ * has loaded); the app's own is made reactive (`createGlobalData`).
+ */
+export function globalDataRecord(
+  platform: string,
   settings: Pick<AppSettings, 'appkey' | 'appSecret' | 'placeholderName' | 'siteAddress'>,
 ): GlobalData {
-  return reactive<GlobalData>({
+  return {
     username: settings.placeholderName,
     status: 0,
     openid: '',
@@ -62,8 +59,8 @@ export function createGlobalData(
     appConfig: {
       appkey: settings.appkey,
       appSecret: settings.appSecret,
-      platform: host.systemInfo().platform,
+      platform,
     },
     UpToken: {},
-  }) as GlobalData;
+  };
 }

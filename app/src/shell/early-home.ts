@@ -1,17 +1,56 @@
-import type { StartedApp } from '../core/app';
-import { urlFromHash } from '../host/browser/page-stack';
-import { ENTRY_PATH, HOME_PATH, screens } from '../pages';
+import type { AppSettings } from '../config';
+import type { EarlyCall, EarlyRequests } from '../common/early-answers';
+import { prepareRequest, refusedUnsent, transmit } from '../common/http.interceptor';
+import { relativePath } from '../common/api';
+import { globalDataRecord } from '../core/global-data';
+import { ENTRY_PAGE, HOME_PAGE, restoreSession } from '../core/session';
+import type { Host } from '../host/host';
 import { HOME_FIRST_CALLS } from '../pages/index/index/first-calls';
 
+export type EarlyHost = Pick<
+  Host,
+  'getStorage' | 'setStorage' | 'removeStorage' | 'request' | 'now'
+>;
+
 /**
- * When start-up already knows the member lands on home (a deep link to it, or the entry screen
- * with a stored session, which hands over at once), home's code and first answers are fetched
- * now, beside the entry screen, instead of one after the other.
+ * The banner is what a phone draws first and largest, and the browser opens only a few
+ * connections at a time: its call leaves first.
  */
-export function startHomeEarly(started: StartedApp, hash: string): void {
-  const path = urlFromHash(hash).split('?')[0];
-  const entry = path === '' || path === ENTRY_PATH;
-  if (path !== HOME_PATH && !(entry && started.app.globalData.isLogin)) return;
-  void screens.find((s) => s.path === HOME_PATH)?.view();
-  started.startEarly(HOME_FIRST_CALLS);
+function firstNeededFirst(calls: readonly EarlyCall[]): EarlyCall[] {
+  return [...calls].sort((a, b) => Number(b[0] === 'getAds') - Number(a[0] === 'getAds'));
+}
+
+/** The screen path an address opens: "#/pages/x/index?a=1" → "pages/x/index". */
+function landingPath(hash: string): string {
+  return hash.replace(/^#\/?/, '').split('?')[0].replace(/^\/+/, '');
+}
+
+/**
+ * When the address already says the member lands on home (a deep link to it, or the entry
+ * screen with a stored session, which hands over at once), home's first calls go out now,
+ * signed as the pipeline signs them, while the app's code is still on its way: on a phone
+ * network that is a round trip sooner than when home itself asks. Runs before Vue has
+ * loaded, so it uses only the plain session records; the app takes the answers
+ * (`adoptEarly`) and unwraps them as its own.
+ */
+export function sendHomeCallsEarly(
+  hash: string,
+  host: EarlyHost,
+  settings: AppSettings,
+  platform: string,
+): EarlyRequests | null {
+  const app = { globalData: globalDataRecord(platform, settings) };
+  restoreSession(app, host);
+  const path = landingPath(hash);
+  const entry = path === '' || path === ENTRY_PAGE.slice(1);
+  if (path !== HOME_PAGE.slice(1) && !(entry && app.globalData.isLogin)) return null;
+  const sent: EarlyRequests['sent'][number][] = [];
+  for (const call of firstNeededFirst(HOME_FIRST_CALLS)) {
+    const path = relativePath(call[0]);
+    const data = prepareRequest(app, host, path, call[1]);
+    // the pipeline answers these itself, without a request
+    if (refusedUnsent(data)) continue;
+    sent.push({ call, response: transmit(host.request, settings.baseUrl, path, data) });
+  }
+  return { at: host.now(), sent };
 }

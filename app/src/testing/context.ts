@@ -31,7 +31,7 @@ import { operationNames } from '@quillora/protocol';
 import { readSettings, type AppSettings } from '../config';
 import { ServiceFailure, type ServiceClient } from '../common/api';
 import { install } from '../common/http.interceptor';
-import { createGlobalData, createRefusal } from '../core/global-data';
+import { createGlobalData, createRefusal } from '../core/global-state';
 import { createOpenPage } from '../core/open-page';
 import { createPageTimer } from '../core/page-timer';
 import type { AppObject, PageContext } from '../core/screen';

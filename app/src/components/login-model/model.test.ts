@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, serviceFailure, TEST_USER } from '../../testing/context';
 import { createServiceClient } from '../../common/api';
 import { install } from '../../common/http.interceptor';
-import { createGlobalData, createRefusal } from '../../core/global-data';
+import { createGlobalData, createRefusal } from '../../core/global-state';
 import { createMemoryHost } from '../../host/memory';
 import { TEST_SETTINGS } from '../../testing/context';
 import { createAppPrompt } from './app-prompt';
