@@ -126,16 +126,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  // first, so that every answer carries them, load shedding's too
+  registerSecurityHeaders(app, config);
   await registerOperating(app, { config, metrics });
 
   // answers above 1 KB go compressed; precompressed app files and media pass as they are
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-request-id', request.id);
-    done(null, payload);
-  });
-  await registerSecurityHeaders(app, config);
 
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   const appIndex =

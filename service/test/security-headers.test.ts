@@ -95,6 +95,32 @@ describe('safe headers and CORS', () => {
     expect(page.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);
   });
 
+  it('sends the safe headers and its own request id with every kind of answer', async () => {
+    const app = await serve({ publicUrl: 'https://q.example' });
+    const json = { 'content-type': 'application/json' };
+    const answers = await Promise.all([
+      app.inject({ method: 'GET', url: '/' }),
+      app.inject({ method: 'GET', url: '/nothing.js' }),
+      app.inject({ method: 'POST', url: '/api/getAds', headers: json, payload: '{}' }),
+      app.inject({ method: 'POST', url: '/api/noSuchOperation', headers: json, payload: '{}' }),
+      app.inject({ method: 'GET', url: '/healthz' }),
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/getAds',
+        headers: { origin: 'https://q.example', 'access-control-request-method': 'POST' },
+      }),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 404, 400, 404, 200, 204]);
+    for (const res of answers) {
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['strict-transport-security']).toMatch(/max-age=/);
+      expect(res.headers.vary).toMatch(/origin/i);
+    }
+    const ids = answers.map((a) => a.headers['x-request-id']);
+    expect(new Set(ids).size).toBe(answers.length);
+  });
+
   it('allows CORS from the app’s own origin and the configured ones only, never "*"', async () => {
     const app = await serve({
       publicUrl: 'https://q.example',

@@ -1,6 +1,6 @@
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config.js';
 import { UPLOAD_DONE_PATH } from '../storage/s3.js';
 
@@ -50,14 +50,17 @@ export function contentPolicy(config: Config): Record<string, string[]> {
   };
 }
 
-/**
- * Safe headers on every answer (content policy, no framing, nosniff, no referrer, HSTS once
- * the public address is https), and CORS for the app's own origin and the configured ones.
- * Sessions travel in the body, never in cookies, so no credentials are allowed.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+/** What helmet's middleware sets for these settings, taken once: the headers never vary. */
+function helmetHeaders(config: Config): Record<string, string> {
   const https = !config.publicUrlFromRequest && config.publicUrl.startsWith('https://');
-  await app.register(helmet, {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader() {},
+  };
+  helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -70,21 +73,46 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     hsts: https ? { maxAge: 31536000, includeSubDomains: false } : false,
     // a page elsewhere on the same site (a separate app origin) may show our media
     crossOriginResourcePolicy: { policy: 'same-site' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
   });
+  return headers;
+}
+
+const CORS_EXPOSED = 'x-request-id, content-range, content-length';
+const CORS_PREFLIGHT = {
+  'access-control-allow-methods': 'GET, HEAD, POST',
+  'access-control-allow-headers': 'content-type, custom-header, range',
+  'access-control-max-age': '600',
+};
+
+/**
+ * Safe headers on every answer (content policy, no framing, nosniff, no referrer, HSTS once
+ * the public address is https), the request id, and CORS for the app's own origin and the
+ * configured ones, all from one hook that sets headers computed at start. Sessions travel in
+ * the body, never in cookies, so no credentials are allowed.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const fixed = { ...helmetHeaders(config), vary: 'Origin' };
   const own = originOf(config.publicUrl);
   const allowed = new Set([...(own ? [own] : []), ...config.corsOrigins]);
-  const rules: FastifyCorsOptions = {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'custom-header', 'range'],
-    exposedHeaders: ['x-request-id', 'content-range', 'content-length'],
-    credentials: false,
-    maxAge: 600,
-  };
-  await app.register(cors, {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(fixed);
+    reply.header('x-request-id', request.id);
+    const origin = request.headers.origin;
     // the bucket sends an uploading page on to /upload/done, and a redirect from another
     // origin arrives with the origin "null"; the answer names only the file just stored
-    delegator: (req, cb) =>
-      cb(null, req.url.startsWith(UPLOAD_DONE_PATH) ? { ...rules, origin: true } : rules),
+    const open = request.url.startsWith(UPLOAD_DONE_PATH);
+    if (!open && (origin === undefined || !allowed.has(origin))) return done();
+    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', CORS_EXPOSED);
+    if (request.method !== 'OPTIONS') return done();
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      return reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    }
+    // Safari needs a length on the empty answer, or it waits for a body
+    return reply.code(204).headers(CORS_PREFLIGHT).header('content-length', '0').send();
   });
+  // a preflight that names no allowed origin is not one this service answers
+  app.options('*', { schema: { hide: true } }, (_request, reply) => reply.callNotFound());
 }
