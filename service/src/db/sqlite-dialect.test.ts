@@ -27,6 +27,33 @@ describe('the caching SQLite dialect', () => {
     expect(prepare).toHaveBeenCalledTimes(2);
   });
 
+  it('answers rows by column name from its cached statements, a new LIMIT each time', async () => {
+    await db
+      .insertInto('t')
+      .values([
+        { id: 2, n: 20 },
+        { id: 3, n: 30 },
+      ])
+      .execute();
+    const page = (limit: number, offset: number) =>
+      db.selectFrom('t').select(['id', 'n']).orderBy('id').limit(limit).offset(offset).execute();
+    expect(await page(1, 0)).toEqual([{ id: 1, n: 0 }]);
+    expect(await page(2, 1)).toEqual([
+      { id: 2, n: 20 },
+      { id: 3, n: 30 },
+    ]);
+    expect(await page(3, 0)).toHaveLength(3);
+    // a name twice keeps the last value, as better-sqlite3's own rows do
+    const { rows } = await sql<{ v: number }>`select 1 as v, 2 as v`.execute(db);
+    expect(rows).toEqual([{ v: 2 }]);
+    const inserted = await db
+      .insertInto('t')
+      .values({ id: 4, n: 40 })
+      .returning(['id', 'n'])
+      .execute();
+    expect(inserted).toEqual([{ id: 4, n: 40 }]);
+  });
+
   it('keeps statements from outside an open transaction out of it', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -2,20 +2,31 @@ import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteDialect,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type QueryCompiler,
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
+/** A cached statement; one that reads answers arrays, made into rows by its column names. */
+interface Prepared {
+  statement: Statement;
+  columns: string[] | null;
+}
+
 /** Distinct SQL texts kept prepared; the service issues a few hundred. */
 const STATEMENT_CACHE_SIZE = 1000;
 
 /**
- * better-sqlite3 behind Kysely, with two changes to Kysely's own driver:
+ * better-sqlite3 behind Kysely, with three changes to Kysely's own dialect:
  * - statements are prepared once per SQL text and reused (preparing was most of a query's cost);
+ * - a bound LIMIT is written as an expression: SQLite treats a bare `limit ?` as a constant of
+ *   the plan and prepares the statement again whenever a new value is bound, every call;
  * - there is no lock around single statements: better-sqlite3 runs each one synchronously, so
  *   nothing can interleave with it. Only an open transaction holds the connection, and only
  *   statements from outside that transaction wait for it to end.
@@ -31,11 +42,23 @@ export class CachingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new CachingSqliteDriver(this.#database);
   }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new LimitExpressionCompiler();
+  }
+}
+
+class LimitExpressionCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit (');
+    this.visitNode(node.limit);
+    this.append(' + 0)');
+  }
 }
 
 class CachingSqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database;
-  readonly #statements = new Map<string, Statement>();
+  readonly #statements = new Map<string, Prepared>();
   /** the connection whose transaction is open, and the promise that settles when it ends */
   #owner: Connection | null = null;
   #ended: Promise<void> | null = null;
@@ -97,9 +120,9 @@ class CachingSqliteDriver implements Driver {
   }
 
   run(query: CompiledQuery): QueryResult<unknown> {
-    const statement = this.#prepare(query.sql);
+    const { statement, columns } = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) };
+    if (columns) return { rows: rowsOf(statement.all(parameters) as unknown[][], columns) };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
       insertId: BigInt(lastInsertRowid),
@@ -114,16 +137,21 @@ class CachingSqliteDriver implements Driver {
     for (const row of statement.iterate(...(query.parameters as unknown[]))) yield { rows: [row] };
   }
 
-  #prepare(text: string): Statement {
-    let statement = this.#statements.get(text);
-    if (!statement) {
-      statement = this.#db.prepare(text);
+  #prepare(text: string): Prepared {
+    let prepared = this.#statements.get(text);
+    if (!prepared) {
+      const statement = this.#db.prepare(text);
+      // better-sqlite3 makes row objects through the engine's API, one property at a time;
+      // arrays made into objects here cost less than half as much
+      const columns = statement.reader ? statement.columns().map((c) => c.name) : null;
+      if (columns) statement.raw(true);
+      prepared = { statement, columns };
       if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
         this.#statements.delete(this.#statements.keys().next().value as string);
       }
-      this.#statements.set(text, statement);
+      this.#statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   async #finish(connection: Connection, command: 'commit' | 'rollback'): Promise<void> {
@@ -170,6 +198,17 @@ class Connection implements DatabaseConnection {
     }
     yield* this.#driver.iterate(query) as Generator<QueryResult<R>>;
   }
+}
+
+function rowsOf(values: unknown[][], columns: string[]): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row: Record<string, unknown> = {};
+    const value = values[r];
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = value[c];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 function quoted(identifier: string): string {
