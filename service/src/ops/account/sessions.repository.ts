@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
+import { preparedQuery } from '../../db/prepared.js';
 
 type Db = Kysely<Database>;
 
@@ -19,14 +20,19 @@ export async function deleteExpiredSessions(db: Db, userId: number, now: number)
     .execute();
 }
 
-/** The user of a live session, by the token's hash. */
-export async function liveSessionUser(db: Db, tokenHash: string, now: number) {
-  const row = await db
+// every signed-in request looks its session up: built once, run with new values
+const liveSession = preparedQuery((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The user of a live session, by the token's hash. */
+export async function liveSessionUser(db: Db, tokenHash: string, now: number) {
+  const [row] = await liveSession(db, tokenHash, now);
   return row?.user_id ?? null;
 }
 

@@ -1,15 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { pageOf } from '../../lib/paging.js';
 import { searchPlan } from '../../lib/search-grams.js';
 import { columnContains } from '../../lib/sql.js';
 
-export function findArticle(db: Kysely<Database>, id: number) {
-  return db
-    .selectFrom('articles')
-    .select(['id as article_id', 'title', 'content'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+// the help and legal pages open articles one by one: built once, run with new values
+const articleById = preparedQuery((db: Kysely<Database>, id: number) =>
+  db.selectFrom('articles').select(['id as article_id', 'title', 'content']).where('id', '=', id),
+);
+
+export async function findArticle(db: Kysely<Database>, id: number) {
+  const [article] = await articleById(db, id);
+  return article;
 }
 
 export function listCategories(db: Kysely<Database>, parentId: number) {
