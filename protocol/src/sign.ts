@@ -33,16 +33,20 @@ function byCodeUnit(a: string, b: string): number {
 }
 
 /**
- * The request signature: MD5 (lowercase hex) over
+ * The text a request signature is the MD5 of:
  * secret + name1 + value1 + name2 + value2 … + secret, names sorted by code unit.
  * Fields without a value (undefined) are left out.
  */
-export function getsign(record: Readonly<Record<string, unknown>>, secret: string): string {
+export function signedText(record: Readonly<Record<string, unknown>>, secret: string): string {
   const names = Object.keys(record)
     .filter((name) => record[name] !== undefined)
     .sort(byCodeUnit);
   let text = secret;
   for (const name of names) text += name + signText(record[name]);
-  text += secret;
-  return bytesToHex(md5(utf8ToBytes(text)));
+  return text + secret;
+}
+
+/** The request signature: MD5 (lowercase hex) of the signed text. */
+export function getsign(record: Readonly<Record<string, unknown>>, secret: string): string {
+  return bytesToHex(md5(utf8ToBytes(signedText(record, secret))));
 }

@@ -65,7 +65,7 @@ describe.each(dialects)('protocol checks on %s', (dialect) => {
   });
 
   it('accepts non-ASCII values signed as UTF-8', async () => {
-    const body = t.signed('getArticleLst', { article_cat_id: 23, title: '提现 常见问题 ✓' });
+    const body = t.signed('getArticleLst', { article_cat_id: 23, title: '提现 常见问题 ✓ 🎨' });
     const res = await t.post('getArticleLst', body);
     expect(res.statusCode).toBe(200);
   });

@@ -1,4 +1,5 @@
-import { getsign } from '@quillora/protocol';
+import crypto from 'node:crypto';
+import { signedText } from '@quillora/protocol';
 import { safeEqual } from '../lib/secrets.js';
 
 /** Fields the request pipeline adds to every operation's parameters. */
@@ -40,7 +41,9 @@ export function checkSignedBody(body: unknown, s: CheckSettings): CheckFailure |
   const record = body as Record<string, unknown>;
   const { sign, ...rest } = record;
   if (typeof sign !== 'string' || !SIGN.test(sign)) return { status: 400, message: '缺少签名' };
-  if (!safeEqual(getsign(rest, s.appSecret), sign.toLowerCase())) {
+  // the app's rule (getsign), hashed natively: every request pays for it
+  const expected = crypto.hash('md5', signedText(rest, s.appSecret), 'hex');
+  if (!safeEqual(expected, sign.toLowerCase())) {
     return { status: 400, message: '签名错误' };
   }
   const ts = typeof record.timestamp === 'string' ? Number(record.timestamp) : record.timestamp;
