@@ -40,6 +40,21 @@ export function totalOnPage(
 }
 
 /**
+ * One page read by `rows` for its window, and the number of all rows: `count` is asked only
+ * where the page does not tell it.
+ */
+export async function pageRead<O>(
+  rows: (window: { limit: number; offset: number }) => Promise<O[]>,
+  page_no: number | undefined,
+  page_size: number | undefined,
+  count: () => Promise<number>,
+): Promise<PageResult<O>> {
+  const window = pageWindow(page_no, page_size);
+  const items = await rows(window);
+  return { items, total_result: totalOnPage(items.length, window) ?? (await count()) };
+}
+
+/**
  * One page of a query plus the count of all matching rows. Pass the query with its
  * where-clauses and order but without limit/offset; the count drops the order.
  */

@@ -1,8 +1,10 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
-import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
-import { contentTable, type ClassRow } from '../shared/cards.repository.js';
+import { preparedQuery } from '../../db/prepared.js';
+import { countOf, pageRead } from '../../lib/paging.js';
+import type { PictureCardRow } from '../shared/cards.js';
+import { contentTable, pictureCardQuery, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 
 type Db = Kysely<Database>;
@@ -17,23 +19,28 @@ export interface ContentRef {
  * One page of rows and the number of all matching rows. The count is skipped where the page
  * itself tells it (a short, non-empty page, or an empty first page).
  */
-async function paged<DB, TB extends keyof DB, O>(
+function paged<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page_no?: number,
   page_size?: number,
   count: () => Promise<number> = () => countOf(query),
 ): Promise<PageResult<O>> {
-  const window = pageWindow(page_no, page_size);
-  const items = await query.limit(window.limit).offset(window.offset).execute();
-  return { items, total_result: totalOnPage(items.length, window) ?? (await count()) };
+  return pageRead(
+    ({ limit, offset }) => query.limit(limit).offset(offset).execute(),
+    page_no,
+    page_size,
+    count,
+  );
 }
+
+const listCountOf = preparedQuery((db: Db, key: string) =>
+  db.selectFrom('list_counts').select('n').where('key', '=', key),
+);
 
 /** A live total kept by triggers ('pictures', 'classes', 'classes:1', 'classes:2'). */
 export async function listCount(db: Db, key: string): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select n from list_counts where key = ${key}`.execute(
-    db,
-  );
-  return Number(rows[0]?.n ?? 0);
+  const [row] = await listCountOf(db, key);
+  return Number(row?.n ?? 0);
 }
 
 // ---- reading cards in bulk -------------------------------------------------------------
@@ -61,34 +68,61 @@ export async function applicationsOf(
 
 // ---- lists -----------------------------------------------------------------------------
 
-/** Newest (1) or hottest (2) pictures, optionally of one topic. */
+type PictureOrder = 1 | 2;
+type PictureCardQuery = ReturnType<typeof pictureCardQuery>;
+
+/** Newest (1) or hottest (2) first. */
+function inPictureOrder(query: PictureCardQuery, order: PictureOrder): PictureCardQuery {
+  return order === 2
+    ? query
+        .orderBy('pictures.zan_count', 'desc')
+        .orderBy('pictures.created_at', 'desc')
+        .orderBy('pictures.id', 'desc')
+    : query.orderBy('pictures.created_at', 'desc').orderBy('pictures.id', 'desc');
+}
+
+function ofTopic(query: PictureCardQuery, tag: string) {
+  return query.innerJoin('content_tags', (j) =>
+    j
+      .onRef('content_tags.table_id', '=', 'pictures.id')
+      .on('content_tags.type', '=', 1)
+      .on('content_tags.tag', '=', tag),
+  );
+}
+
+// the picture wall is the most read list: each of its four shapes is built once
+const picturePages = ([1, 2] as const).map((order) => ({
+  all: preparedQuery((db: Db, limit: number, offset: number) =>
+    inPictureOrder(pictureCardQuery(db), order).limit(limit).offset(offset),
+  ),
+  ofTopic: preparedQuery((db: Db, tag: string, limit: number, offset: number) =>
+    ofTopic(inPictureOrder(pictureCardQuery(db), order), tag)
+      .limit(limit)
+      .offset(offset),
+  ),
+}));
+
+/** Newest (1) or hottest (2) pictures as cards with their authors, optionally of one topic. */
 export function pagePictures(
   db: Db,
-  opts: { order: 1 | 2; tag?: string; page_no?: number; page_size?: number },
-) {
-  let query = db
-    .selectFrom('pictures')
-    .selectAll('pictures')
-    .where('pictures.deleted_at', 'is', null);
-  if (opts.tag) {
-    query = query
-      .innerJoin('content_tags', (j) =>
-        j
-          .onRef('content_tags.table_id', '=', 'pictures.id')
-          .on('content_tags.type', '=', 1)
-          .on('content_tags.tag', '=', opts.tag!),
-      )
-      .selectAll('pictures');
+  opts: { order: PictureOrder; tag?: string; page_no?: number; page_size?: number },
+): Promise<PageResult<PictureCardRow>> {
+  const pages = picturePages[opts.order - 1];
+  const { tag } = opts;
+  if (!tag) {
+    return pageRead(
+      ({ limit, offset }) => pages.all(db, limit, offset),
+      opts.page_no,
+      opts.page_size,
+      () => listCount(db, 'pictures'),
+    );
   }
-  query =
-    opts.order === 2
-      ? query
-          .orderBy('pictures.zan_count', 'desc')
-          .orderBy('pictures.created_at', 'desc')
-          .orderBy('pictures.id', 'desc')
-      : query.orderBy('pictures.created_at', 'desc').orderBy('pictures.id', 'desc');
-  const count = opts.tag ? undefined : () => listCount(db, 'pictures');
-  return paged(query, opts.page_no, opts.page_size, count);
+  return pageRead(
+    ({ limit, offset }) => pages.ofTopic(db, tag, limit, offset),
+    opts.page_no,
+    opts.page_size,
+    () => countOf(ofTopic(pictureCardQuery(db), tag)),
+  );
 }
 
 export function pageFreeClasses(db: Db, page_no?: number, page_size?: number) {

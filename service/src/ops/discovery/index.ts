@@ -2,7 +2,13 @@ import type { FeedItem, PageResult, SearchHit, TeacherCard } from '@quillora/pro
 import { mediaAddress, mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
-import { classCards, pictureCards, userBrief, withChargeText } from '../shared/cards.js';
+import {
+  authoredPictureCards,
+  classCards,
+  pictureCards,
+  userBrief,
+  withChargeText,
+} from '../shared/cards.js';
 import { worksByRefs, type UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
@@ -136,7 +142,7 @@ export const area: OpArea = {
           page_no: params.page_no,
           page_size: params.page_size,
         }),
-        (rows) => pictureCards(ctx.db, ctx.config, rows),
+        (rows) => authoredPictureCards(ctx.db, ctx.config, rows),
       );
     },
 

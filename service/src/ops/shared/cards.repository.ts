@@ -91,6 +91,22 @@ export const authorColumns = [
   'author.username as author_username',
 ] as const;
 
+/** What a picture card shows of a picture, with its author joined as `author`. */
+export function pictureCardQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('pictures')
+    .innerJoin('users as author', 'author.id', 'pictures.user_id')
+    .select([
+      'pictures.id',
+      'pictures.dec',
+      'pictures.cover',
+      'pictures.comment_count',
+      'pictures.zan_count',
+      ...authorColumns,
+    ])
+    .where('pictures.deleted_at', 'is', null);
+}
+
 /** Number of episodes of the class in the row being selected. */
 export function episodeCount(eb: ExpressionBuilder<Database, 'classes'>) {
   return eb

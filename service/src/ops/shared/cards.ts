@@ -9,6 +9,7 @@ import {
   usersByIds,
   type ClassRow,
   type PictureRow,
+  type UserRow,
 } from './cards.repository.js';
 
 type Urls = Pick<Config, 'publicUrl'>;
@@ -62,7 +63,42 @@ export function authorBrief(urls: Urls, a: AuthorColumns): UserBrief {
   });
 }
 
-/** Picture cards with their images and authors, each read in one query for the whole list. */
+/** The columns a picture card is made of, its author's joined (pictureCardQuery). */
+export interface PictureCardRow extends AuthorColumns {
+  id: number;
+  dec: string;
+  cover: string;
+  comment_count: number;
+  zan_count: number;
+}
+
+function pictureCard(urls: Urls, r: PictureCardRow, images: string[] | undefined): PictureCard {
+  return {
+    id: r.id,
+    dec: r.dec,
+    // a picture without image rows still shows its cover
+    content: (images ?? (r.cover ? [r.cover] : [])).map((source) => ({
+      source: mediaUrl(urls, source),
+    })),
+    getUser: authorBrief(urls, r),
+    getView: { comment_number: Number(r.comment_count), zan_number: Number(r.zan_count) },
+  };
+}
+
+/** Picture cards of rows that carry their author; the images of all read in one query. */
+export async function authoredPictureCards(
+  db: Db,
+  urls: Urls,
+  rows: PictureCardRow[],
+): Promise<PictureCard[]> {
+  const images = await imagesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => pictureCard(urls, r, images.get(r.id)));
+}
+
+/** Picture cards of plain picture rows, their images and authors each read in one query. */
 export async function pictureCards(db: Db, urls: Urls, rows: PictureRow[]): Promise<PictureCard[]> {
   const [users, images] = await Promise.all([
     usersByIds(
@@ -74,16 +110,18 @@ export async function pictureCards(db: Db, urls: Urls, rows: PictureRow[]): Prom
       rows.map((r) => r.id),
     ),
   ]);
-  return rows.map((r) => ({
-    id: r.id,
-    dec: r.dec,
-    // a picture without image rows still shows its cover
-    content: (images.get(r.id) ?? (r.cover ? [r.cover] : [])).map((source) => ({
-      source: mediaUrl(urls, source),
-    })),
-    getUser: userBrief(urls, users.get(r.user_id)),
-    getView: { comment_number: Number(r.comment_count), zan_number: Number(r.zan_count) },
-  }));
+  return rows.map((r) =>
+    pictureCard(urls, { ...r, ...authorOf(users.get(r.user_id)) }, images.get(r.id)),
+  );
+}
+
+/** A user row as the author columns of a card; a missing user reads as empty. */
+function authorOf(u: UserRow | undefined): AuthorColumns {
+  return {
+    author_head_pic: u?.head_pic ?? null,
+    author_nickname: u?.nickname ?? null,
+    author_username: u?.username ?? null,
+  };
 }
 
 export interface ClassCardRow extends AuthorColumns {
@@ -139,16 +177,13 @@ export async function classCards(db: Db, urls: Urls, rows: ClassRow[]): Promise<
       rows.map((r) => r.id),
     ),
   ]);
-  return rows.map((r) => {
-    const author = users.get(r.user_id);
-    return classCard(urls, {
+  return rows.map((r) =>
+    classCard(urls, {
       ...r,
-      author_head_pic: author?.head_pic ?? null,
-      author_nickname: author?.nickname ?? null,
-      author_username: author?.username ?? null,
+      ...authorOf(users.get(r.user_id)),
       video_number: episodes.get(r.id) ?? 0,
-    });
-  });
+    }),
+  );
 }
 
 /** The card as a teacher's own class list reads it: is_free as "收费" or "免费". */
