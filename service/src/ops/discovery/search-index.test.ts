@@ -170,6 +170,34 @@ describe.each(dialects)('search index on %s', (dialect) => {
     expect(state.counts).toEqual(state.perTerm);
     expect(state.counts['']).toBe(15);
   });
+
+  it('keeps the index through works written and removed many in one statement', async () => {
+    const teacher = await newTeacher(t.db);
+    const rows = ['一起的水彩', '一起的国画', '一起删的水彩'].map((dec, i) => ({
+      user_id: teacher.id,
+      dec,
+      created_at: FIXTURE_TIME + 100_000 + i,
+      updated_at: FIXTURE_TIME,
+      deleted_at: i === 2 ? 1 : null,
+    }));
+    const added = await t.db.insertInto('pictures').values(rows).returning('id').execute();
+    const state = await indexState(t.db);
+    expect(state.postings).toEqual(await expectedPostings(t.db));
+    expect(state.counts).toEqual(state.perTerm);
+    expect((await pageSearch(t.db, '一起', 1, 10)).total_result).toBe(2);
+    await t.db
+      .deleteFrom('pictures')
+      .where(
+        'id',
+        'in',
+        added.map((r) => r.id),
+      )
+      .execute();
+    const after = await indexState(t.db);
+    expect(after.postings).toEqual(await expectedPostings(t.db));
+    expect(after.counts).toEqual(after.perTerm);
+    expect(after.counts['一起']).toBeUndefined();
+  });
 });
 
 describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dialect) => {
