@@ -90,35 +90,69 @@ function ofTopic(query: PictureCardQuery, tag: string) {
   );
 }
 
+/**
+ * A page of picture cards and their images in one statement: the page is cut first, then
+ * joined with every image of its pictures (one row per image, none for a picture without).
+ */
+function withImages(db: Db, page: PictureCardQuery, order: PictureOrder) {
+  const rows = db
+    .selectFrom(page.as('p'))
+    .leftJoin('picture_images as image', 'image.picture_id', 'p.id')
+    .selectAll('p')
+    .select('image.source as image');
+  const ordered =
+    order === 2
+      ? rows.orderBy('p.zan_count', 'desc').orderBy('p.created_at', 'desc')
+      : rows.orderBy('p.created_at', 'desc');
+  return ordered.orderBy('p.id', 'desc').orderBy('image.sort').orderBy('image.id');
+}
+
 // the picture wall is the most read list: each of its four shapes is built once
 const picturePages = ([1, 2] as const).map((order) => ({
   all: preparedQuery((db: Db, limit: number, offset: number) =>
-    inPictureOrder(pictureCardQuery(db), order).limit(limit).offset(offset),
+    withImages(db, inPictureOrder(pictureCardQuery(db), order).limit(limit).offset(offset), order),
   ),
   ofTopic: preparedQuery((db: Db, tag: string, limit: number, offset: number) =>
-    ofTopic(inPictureOrder(pictureCardQuery(db), order), tag)
-      .limit(limit)
-      .offset(offset),
+    withImages(
+      db,
+      ofTopic(inPictureOrder(pictureCardQuery(db), order), tag)
+        .limit(limit)
+        .offset(offset),
+      order,
+    ),
   ),
 }));
+
+type PictureImageRow = PictureCardRow & { image: string | null };
+
+/** The rows of withImages as one entry per picture, with its images in order. */
+function byPicture(rows: PictureImageRow[]): (PictureCardRow & { images: string[] })[] {
+  const pictures = new Map<number, PictureCardRow & { images: string[] }>();
+  for (const { image, ...card } of rows) {
+    let picture = pictures.get(card.id);
+    if (!picture) pictures.set(card.id, (picture = { ...card, images: [] }));
+    if (image !== null) picture.images.push(image);
+  }
+  return [...pictures.values()];
+}
 
 /** Newest (1) or hottest (2) pictures as cards with their authors, optionally of one topic. */
 export function pagePictures(
   db: Db,
   opts: { order: PictureOrder; tag?: string; page_no?: number; page_size?: number },
-): Promise<PageResult<PictureCardRow>> {
+): Promise<PageResult<PictureCardRow & { images: string[] }>> {
   const pages = picturePages[opts.order - 1];
   const { tag } = opts;
   if (!tag) {
     return pageRead(
-      ({ limit, offset }) => pages.all(db, limit, offset),
+      async ({ limit, offset }) => byPicture(await pages.all(db, limit, offset)),
       opts.page_no,
       opts.page_size,
       () => listCount(db, 'pictures'),
     );
   }
   return pageRead(
-    ({ limit, offset }) => pages.ofTopic(db, tag, limit, offset),
+    async ({ limit, offset }) => byPicture(await pages.ofTopic(db, tag, limit, offset)),
     opts.page_no,
     opts.page_size,
     () => countOf(ofTopic(pictureCardQuery(db), tag)),

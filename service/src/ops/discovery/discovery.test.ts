@@ -277,6 +277,29 @@ describe.each(dialects)('discovery on %s', (dialect) => {
       });
     });
 
+    it('shows the cover of a picture without image rows', async () => {
+      const bare = await newPicture(t.db, { user_id: ids.li, at: at(50), images: [] });
+      await t.db
+        .updateTable('pictures')
+        .set({ cover: 'pic/cover.png' })
+        .where('id', '=', bare.id)
+        .execute();
+      try {
+        const page = await data<Page<PictureCard>>('getBoutiqueImg', { page_size: 2 });
+        expect(page.items.map((p) => [p.id, p.content])).toEqual([
+          [bare.id, [{ source: 'http://media.test/media/pic/cover.png' }]],
+          [ids.p4, [expect.anything(), expect.anything()]],
+        ]);
+        expect(page.total_result).toBe(4);
+      } finally {
+        await t.db
+          .updateTable('pictures')
+          .set({ deleted_at: at(51) })
+          .where('id', '=', bare.id)
+          .execute();
+      }
+    });
+
     it('refuses a page size over 50 and an unknown ordering', async () => {
       expect((await t.call('getBoutiqueImg', { page_size: 51 })).body.status).toBe(400);
       expect((await t.call('getBoutiqueImg', { type: 3 })).body.status).toBe(400);

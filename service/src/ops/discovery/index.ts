@@ -142,7 +142,7 @@ export const area: OpArea = {
           page_no: params.page_no,
           page_size: params.page_size,
         }),
-        (rows) => authoredPictureCards(ctx.db, ctx.config, rows),
+        async (rows) => authoredPictureCards(ctx.config, rows),
       );
     },
 

@@ -102,6 +102,7 @@ export function pictureCardQuery(db: Kysely<Database>) {
       'pictures.cover',
       'pictures.comment_count',
       'pictures.zan_count',
+      'pictures.created_at',
       ...authorColumns,
     ])
     .where('pictures.deleted_at', 'is', null);

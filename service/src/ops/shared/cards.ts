@@ -85,17 +85,13 @@ function pictureCard(urls: Urls, r: PictureCardRow, images: string[] | undefined
   };
 }
 
-/** Picture cards of rows that carry their author; the images of all read in one query. */
-export async function authoredPictureCards(
-  db: Db,
+/** Picture cards of rows that carry their author and their images' sources, in order. */
+export function authoredPictureCards(
   urls: Urls,
-  rows: PictureCardRow[],
-): Promise<PictureCard[]> {
-  const images = await imagesOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => pictureCard(urls, r, images.get(r.id)));
+  rows: (PictureCardRow & { images: string[] })[],
+): PictureCard[] {
+  // a picture without image rows still shows its cover
+  return rows.map((r) => pictureCard(urls, r, r.images.length ? r.images : undefined));
 }
 
 /** Picture cards of plain picture rows, their images and authors each read in one query. */
