@@ -75,7 +75,12 @@ const REDACT = [
   '*.appSecret',
 ];
 
-const userOf = new WeakMap<FastifyRequest, CurrentUser | null>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in member a request's token names, once its checks have passed */
+    caller: CurrentUser | null;
+  }
+}
 
 /** One log line per request, written when it is answered, with the request it answers. */
 class OneLinePerRequest extends LogController {
@@ -88,7 +93,7 @@ class OneLinePerRequest extends LogController {
       res: reply,
       responseTime: reply.elapsedTime,
       op: routeLabel(request.routeOptions.url),
-      uid: userOf.get(request)?.id,
+      uid: request.caller?.id,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
@@ -126,6 +131,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  app.decorateRequest('caller', null);
+
   // first, so that every answer carries them, load shedding's too
   registerSecurityHeaders(app, config);
   await registerOperating(app, { config, metrics });
@@ -159,22 +166,27 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       {
         schema: { body: bodySchema(def.params), response: responseSchemas(def.result) },
         // checks run on the body as the app signed it, before the schema coerces it
-        preValidation: async (request, reply) => {
+        // (a callback, not an async function: a request without a token passes without a wait)
+        preValidation: (request, reply, done) => {
           const failure = checkSignedBody(request.body, {
             appKey: config.appKey,
             appSecret: config.appSecret,
             now: now(),
             method: name,
           });
-          if (failure) return sendFailure(reply, failure.status, failure.message);
+          if (failure) return void sendFailure(reply, failure.status, failure.message);
           const badText = unsupportedTextField(request.body);
-          if (badText) return sendFailure(reply, 400, unsupportedTextMessage(badText));
+          if (badText) return void sendFailure(reply, 400, unsupportedTextMessage(badText));
           const token = (request.body as { token?: string }).token ?? '';
-          const userId = token ? await sessionUser(db, token, now()) : null;
-          if (def.auth === 'user' && userId === null) {
-            return sendFailure(reply, 401, '请先登录');
-          }
-          userOf.set(request, userId === null ? null : { id: userId, token });
+          const admit = (userId: number | null) => {
+            if (def.auth === 'user' && userId === null) {
+              return void sendFailure(reply, 401, '请先登录');
+            }
+            request.caller = userId === null ? null : { id: userId, token };
+            done();
+          };
+          if (!token) return admit(null);
+          sessionUser(db, token, now()).then(admit, done);
         },
       },
       async (request, reply) => {
@@ -183,7 +195,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (once && !(await onceOnly.take(body))) return sendFailure(reply, 409, MSG_REPEATED);
         const ctx: OpContext = {
           db,
-          user: userOf.get(request) ?? null,
+          user: request.caller,
           config: configFor(config, request),
           providers,
           now,
