@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
@@ -112,8 +112,16 @@ export function guardMedia(
   deps: { db: Kysely<Database>; config: Config; now(): number },
 ): void {
   const signer = localMediaSigner(deps.config);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
+  // a path that names no "media", even escaped, cannot reach the files: it passes at once
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    if (request.method === 'OPTIONS' || (!url.includes('media') && !url.includes('%'))) {
+      return done();
+    }
+    guard(request, reply).then(() => reply.sent || done(), done);
+  });
+
+  async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const [pathname = '', search = ''] = request.url.split('?', 2);
     // the router decodes escapes and the file server collapses slashes: judge the path they serve
     const key = normalKey(pathname);
@@ -126,5 +134,5 @@ export function guardMedia(
       if (left === null) return refuse(reply, 403);
       reply.header('cache-control', `private, max-age=${left}`);
     }
-  });
+  }
 }
