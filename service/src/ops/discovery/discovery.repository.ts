@@ -126,12 +126,16 @@ const picturePages = ([1, 2] as const).map((order) => ({
 type PictureImageRow = PictureCardRow & { image: string | null };
 
 /** The rows of withImages as one entry per picture, with its images in order. */
-function byPicture(rows: PictureImageRow[]): (PictureCardRow & { images: string[] })[] {
-  const pictures = new Map<number, PictureCardRow & { images: string[] }>();
-  for (const { image, ...card } of rows) {
-    let picture = pictures.get(card.id);
-    if (!picture) pictures.set(card.id, (picture = { ...card, images: [] }));
-    if (image !== null) picture.images.push(image);
+function byPicture(rows: PictureImageRow[]): (PictureImageRow & { images: string[] })[] {
+  const pictures = new Map<number, PictureImageRow & { images: string[] }>();
+  for (const row of rows) {
+    let picture = pictures.get(row.id);
+    if (!picture) {
+      // the first row of each picture carries the picture
+      picture = Object.assign(row, { images: [] as string[] });
+      pictures.set(row.id, picture);
+    }
+    if (row.image !== null) picture.images.push(row.image);
   }
   return [...pictures.values()];
 }
@@ -140,7 +144,7 @@ function byPicture(rows: PictureImageRow[]): (PictureCardRow & { images: string[
 export function pagePictures(
   db: Db,
   opts: { order: PictureOrder; tag?: string; page_no?: number; page_size?: number },
-): Promise<PageResult<PictureCardRow & { images: string[] }>> {
+): Promise<PageResult<PictureImageRow & { images: string[] }>> {
   const pages = picturePages[opts.order - 1];
   const { tag } = opts;
   if (!tag) {
