@@ -2,10 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Dialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type Dialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import type { Database } from './database.js';
 import { searchGrams } from '../lib/search-grams.js';
 import { migrationProvider } from './migrations/index.js';
+import { statementName } from './prepared.js';
 import { CachingSqliteDialect } from './sqlite-dialect.js';
 
 export type { Database } from './database.js';
@@ -54,7 +64,32 @@ export function postgresPool(connectionString: string, options: pg.PoolConfig = 
 }
 
 export function postgresDialect(connectionString: string, options: pg.PoolConfig = {}): Dialect {
-  return new PostgresDialect({ pool: postgresPool(connectionString, options) });
+  return new PostgresDialect({ pool: namingStatements(postgresPool(connectionString, options)) });
+}
+
+/**
+ * The pool as Kysely sees it, with the prepared queries' texts run as named statements: each
+ * connection parses and plans them once instead of on every call.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const named = (client: pg.PoolClient): PostgresPoolClient => ({
+    // Kysely passes a text and its values, or a cursor when it streams
+    query: ((query: string | pg.Submittable, values?: unknown[]) =>
+      typeof query === 'string'
+        ? client.query({ text: query, values, name: statementName(query) })
+        : client.query(query)) as unknown as PostgresPoolClient['query'],
+    release: () => client.release(),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = named(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** Where the SQLite database of a data folder lives. */
@@ -74,7 +109,7 @@ export function openDatabase(config: {
       config.dbPoolMax ? { max: config.dbPoolMax } : {},
     );
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
       dialect: 'postgres',
       poolStats: () => ({
         total: pool.totalCount,

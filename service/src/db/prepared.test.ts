@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preparedQuery } from './prepared.js';
+import { postgresDialect } from './index.js';
 import { CachingSqliteDialect } from './sqlite-dialect.js';
 
 interface Tables {
@@ -28,6 +29,10 @@ class Watcher implements KyselyPlugin {
   }
 }
 
+const byTag = preparedQuery((db: Kysely<Tables>, tag: string, limit: number) =>
+  db.selectFrom('t').select(['id', 'n']).where('tag', '=', tag).orderBy('id').limit(limit),
+);
+
 describe('prepared queries', () => {
   let db: Kysely<Tables>;
 
@@ -42,10 +47,6 @@ describe('prepared queries', () => {
       .execute();
   });
   afterEach(() => db.destroy());
-
-  const byTag = preparedQuery((db: Kysely<Tables>, tag: string, limit: number) =>
-    db.selectFrom('t').select(['id', 'n']).where('tag', '=', tag).orderBy('id').limit(limit),
-  );
 
   it('builds a shape once per database and runs it with each call’s values', async () => {
     const compile = vi.spyOn(db, 'selectFrom');
@@ -81,5 +82,35 @@ describe('prepared queries', () => {
         .where('tag', '=', tag ? 'odd' : 'even'),
     );
     await expect(tested(db, '')).rejects.toThrow(/used 0 of 1 values/);
+  });
+});
+
+describe.skipIf(!process.env.QUILLORA_TEST_PG_URL)('prepared queries on PostgreSQL', () => {
+  it('run as named statements that each connection parses once', async () => {
+    const db = new Kysely<Tables>({
+      dialect: postgresDialect(process.env.QUILLORA_TEST_PG_URL ?? '', { max: 1 }),
+    });
+    try {
+      // one connection: the table is its own, and so are its named statements
+      await sql`create temporary table t (id integer, n integer, tag text)`.execute(db);
+      await db
+        .insertInto('t')
+        .values([
+          { id: 1, n: 10, tag: 'odd' },
+          { id: 2, n: 20, tag: 'even' },
+        ])
+        .execute();
+      expect(await byTag(db, 'odd', 5)).toEqual([{ id: 1, n: 10 }]);
+      expect(await byTag(db, 'even', 5)).toEqual([{ id: 2, n: 20 }]);
+      const { rows } = await sql<{
+        name: string;
+        calls: number;
+      }>`select name, generic_plans + custom_plans as calls from pg_prepared_statements`.execute(
+        db,
+      );
+      expect(rows).toEqual([{ name: expect.stringMatching(/^quillora_\d+$/), calls: 2 }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -18,6 +18,16 @@ interface Shape {
   parameters: ReadonlyArray<Slot | { value: unknown }>;
 }
 
+const names = new Map<string, string>();
+
+/**
+ * The name a prepared query's text runs under as a PostgreSQL named statement, which each
+ * connection parses and plans once (db/index.ts); undefined for other texts.
+ */
+export function statementName(sql: string): string | undefined {
+  return names.get(sql);
+}
+
 /**
  * A query of fixed shape, built and compiled once per database handle and then run with new
  * values: building and compiling cost more than a point lookup takes to run. `build` gets
@@ -59,6 +69,7 @@ function shapeOf<DB, A extends unknown[], R>(
   const { query: node, sql, parameters } = query.compile();
   const used = new Set(parameters.filter((p) => p instanceof Slot));
   if (used.size !== arity) throw new Error(`a prepared query used ${used.size} of ${arity} values`);
+  if (!names.has(sql)) names.set(sql, `quillora_${names.size + 1}`);
   return {
     node,
     sql,
