@@ -4,15 +4,15 @@ import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import {
   authoredPictureCards,
+  classCard,
   classCards,
-  pictureCards,
   userBrief,
   withChargeText,
 } from '../shared/cards.js';
-import { worksByRefs, type UserRow } from '../shared/cards.repository.js';
+import type { UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
-import { pageSearch } from './search.repository.js';
+import { hitCardRows, pageSearch } from './search.repository.js';
 import { firstComments, pageFeed, type FeedRow } from './feed.repository.js';
 
 /** Comments previewed under a feed entry. */
@@ -68,13 +68,9 @@ async function feedItems(ctx: OpContext, rows: FeedRow[]): Promise<FeedItem[]> {
 
 async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<SearchHit[]> {
   const { db, config } = ctx;
-  const { pictures, classes } = await worksByRefs(db, refs);
-  const [pictureList, classList] = await Promise.all([
-    pictureCards(db, config, [...pictures.values()]),
-    classCards(db, config, [...classes.values()]),
-  ]);
-  const pictureCard = new Map(pictureList.map((c) => [c.id, c]));
-  const classCard = new Map(classList.map((c) => [c.id, c]));
+  const { pictures, classes } = await hitCardRows(db, refs);
+  const pictureCard = new Map(authoredPictureCards(config, pictures).map((c) => [c.id, c]));
+  const classCardOf = new Map(classes.map((r) => [r.id, classCard(config, r)]));
   const hits: SearchHit[] = [];
   for (const ref of refs) {
     if (ref.type === 1) {
@@ -88,7 +84,7 @@ async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<Sear
         getImg: card,
       });
     } else {
-      const card = classCard.get(ref.table_id);
+      const card = classCardOf.get(ref.table_id);
       if (!card) continue;
       hits.push({
         type: 2,

@@ -1,14 +1,36 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
-import { countOf, pageWindow, totalOnPage } from '../../lib/paging.js';
+import { preparedQuery } from '../../db/prepared.js';
+import { countOf, pageRead } from '../../lib/paging.js';
 import { searchPlan } from '../../lib/search-grams.js';
 import { columnContains } from '../../lib/sql.js';
+import { classCardQuery, imagesOf, pictureCardQuery } from '../shared/cards.repository.js';
 import type { ContentRef } from './discovery.repository.js';
 
 type Db = Kysely<Database>;
 /** a query over the postings, aliased p */
 type Postings = ExpressionBuilder<Database & { p: Database['search_postings'] }, 'p'>;
+
+/** The postings of one term in list order. */
+function inListOrder<O>(
+  query: SelectQueryBuilder<Database & { p: Database['search_postings'] }, 'p', O>,
+) {
+  return query.orderBy('p.created_at', 'desc').orderBy('p.type').orderBy('p.table_id', 'desc');
+}
+
+const postings = (db: Db) =>
+  db.selectFrom('search_postings as p').select(['p.type', 'p.table_id', 'p.created_at']);
+
+// one or two characters, the common search: a page of one term's postings and its kept total
+const termPage = preparedQuery((db: Db, term: string, limit: number, offset: number) =>
+  inListOrder(postings(db).where('p.term', '=', term))
+    .limit(limit)
+    .offset(offset),
+);
+const termCount = preparedQuery((db: Db, term: string) =>
+  db.selectFrom('search_counts').select('n').where('term', '=', term),
+);
 
 /**
  * Live classes by title or description and pictures by description, newest first; the text is
@@ -23,8 +45,16 @@ export async function pageSearch(
   page_no?: number,
   page_size?: number,
 ): Promise<PageResult<ContentRef>> {
-  const window = pageWindow(page_no, page_size);
   const { terms, exact } = searchPlan(db, text);
+  if (exact) {
+    const [term] = terms;
+    return pageRead(
+      async ({ limit, offset }) => refsOf(await termPage(db, term, limit, offset)),
+      page_no,
+      page_size,
+      async () => Number((await termCount(db, term))[0]?.n ?? 0),
+    );
+  }
   const counts = new Map(
     (
       await db
@@ -38,29 +68,24 @@ export async function pageSearch(
     (a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0),
   );
   if (!counts.get(driver)) return { items: [], total_result: 0 };
-
-  let query = db
-    .selectFrom('search_postings as p')
-    .select(['p.type', 'p.table_id', 'p.created_at'])
-    .where('p.term', '=', driver);
+  let query = postings(db).where('p.term', '=', driver);
   for (const term of others) query = query.where((eb) => eb.exists(posting(eb, term)));
-  if (!exact) query = query.where((eb) => holdsText(eb, text));
-  const rows = await query
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.type')
-    .orderBy('p.table_id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
-  const items = rows.map((r) => ({
+  query = query.where((eb) => holdsText(eb, text));
+  return pageRead(
+    async ({ limit, offset }) =>
+      refsOf(await inListOrder(query).limit(limit).offset(offset).execute()),
+    page_no,
+    page_size,
+    () => countOf(query),
+  );
+}
+
+function refsOf(rows: { type: number; table_id: number; created_at: number }[]): ContentRef[] {
+  return rows.map((r) => ({
     type: Number(r.type),
     table_id: Number(r.table_id),
     created_at: Number(r.created_at),
   }));
-  const total =
-    totalOnPage(items.length, window) ??
-    (exact && !others.length ? (counts.get(driver) ?? 0) : await countOf(query));
-  return { items, total_result: total };
 }
 
 /** The same work's posting under another term. */
@@ -99,4 +124,15 @@ function holdsText(eb: Postings, text: string) {
         .whereRef('classes.id', '=', 'p.table_id'),
     )
     .end();
+}
+
+/** The card rows of a page's works with their authors (pictures with their images). */
+export async function hitCardRows(db: Db, refs: ContentRef[]) {
+  const ids = (type: number) => refs.filter((r) => r.type === type).map((r) => r.table_id);
+  const [pictures, images, classes] = await Promise.all([
+    ids(1).length ? pictureCardQuery(db).where('pictures.id', 'in', ids(1)).execute() : [],
+    imagesOf(db, ids(1)),
+    ids(2).length ? classCardQuery(db).where('classes.id', 'in', ids(2)).execute() : [],
+  ]);
+  return { pictures: pictures.map((r) => ({ ...r, images: images.get(r.id) ?? [] })), classes };
 }
