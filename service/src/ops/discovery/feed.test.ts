@@ -118,6 +118,40 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     expect(await followedWorks(t.db, viewers[0].id)).toHaveLength(2);
   });
 
+  // a real server: two transactions at once, the first held open while the second writes
+  it.runIf(dialect === 'postgres').each([
+    ['a follow', false],
+    ['an unfollow', true],
+  ])('%s and a publish at the same time both reach the feed', async (_, following) => {
+    const author = await newTeacher(t.db);
+    const viewer = await t.newUser();
+    const row = { user_id: viewer.id, by_user_id: author.id, created_at: FIXTURE_TIME };
+    if (following) await t.db.insertInto('follows').values(row).execute();
+    let written!: () => void;
+    let release!: () => void;
+    const done = new Promise<void>((r) => (written = r));
+    const held = new Promise<void>((r) => (release = r));
+    const first = t.db.transaction().execute(async (trx) => {
+      if (following)
+        await trx
+          .deleteFrom('follows')
+          .where('user_id', '=', viewer.id)
+          .where('by_user_id', '=', author.id)
+          .execute();
+      else await trx.insertInto('follows').values(row).execute();
+      written();
+      await held;
+    });
+    await done;
+    const second = newPicture(t.db, { user_id: author.id });
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await Promise.all([first, second]);
+    const expected = await followedWorks(t.db, viewer.id);
+    expect(expected).toHaveLength(following ? 0 : 1);
+    expect((await readFeed(viewer.token)).refs).toEqual(expected);
+  });
+
   async function follow(viewer: { token: string }, id: number) {
     const res = await t.call('addUserFoll', { by_user_id: id }, viewer.token);
     expect(res.body.status).toBe(200);
