@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
-import { pageWindow, totalOnPage } from '../../lib/paging.js';
+import { preparedQuery } from '../../db/prepared.js';
+import { pageRead } from '../../lib/paging.js';
 import { displayName } from '../shared/cards.js';
 import { listCount } from './discovery.repository.js';
 
@@ -24,14 +25,42 @@ export interface FeedRow {
   is_teacher: number | null;
 }
 
-// The feed's two queries are written as SQL: built with the query builder, building and
-// compiling them cost more than running them. Their cuts are literals (a page size is one of
-// 1 to 50): SQLite runs them twice as slowly at a bound limit.
+const feedPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('feed_entries')
+        .select(['type', 'table_id', 'created_at', 'author_id'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('type')
+        .orderBy('table_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('f'),
+    )
+    .leftJoin('pictures', (j) => j.on('f.type', '=', 1).onRef('pictures.id', '=', 'f.table_id'))
+    .leftJoin('classes', (j) => j.on('f.type', '=', 2).onRef('classes.id', '=', 'f.table_id'))
+    .leftJoin('users', 'users.id', 'f.author_id')
+    .select(['f.type', 'f.table_id', 'f.created_at', 'f.author_id as user_id'])
+    .select((eb) => [
+      eb.fn.coalesce('pictures.id', 'classes.id').as('work_id'),
+      eb.fn.coalesce('pictures.dec', 'classes.dec').as('dec'),
+      eb.fn.coalesce('pictures.cover', 'classes.video_cover').as('cover'),
+      eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
+      eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
+      eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
+    ])
+    .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.type')
+    .orderBy('f.table_id', 'desc'),
+);
 
 /**
  * The followed members' live pictures and classes, newest first, read from the feed kept per
- * follower: the page is one range of its index at any depth, read in one query with its works,
- * their authors and the feed's kept length.
+ * follower: the page is one range of its index at any depth, read in one query with its works
+ * and their authors; the total is the feed's kept length.
  */
 export async function pageFeed(
   db: Db,
@@ -39,49 +68,30 @@ export async function pageFeed(
   page_no?: number,
   page_size?: number,
 ): Promise<PageResult<FeedRow>> {
-  const window = pageWindow(page_no, page_size);
-  const key = `feed:${userId}`;
-  const { rows } = await sql<FeedRow & { work_id: number | null; total: number | null }>`
-    select f.type, f.table_id, f.created_at, f.author_id as user_id,
-      coalesce(p.id, c.id) as work_id,
-      coalesce(p."dec", c."dec") as "dec",
-      coalesce(p.cover, c.video_cover) as cover,
-      coalesce(p.zan_count, c.zan_count) as zan_count,
-      coalesce(p.comment_count, c.comment_count) as comment_count,
-      coalesce(p.share_count, c.share_count) as share_count,
-      (select n from list_counts where key = ${key}) as total,
-      u.head_pic, u.nickname, u.username, u.is_teacher
-    from (
-      select type, table_id, created_at, author_id from feed_entries
-      where user_id = ${userId}
-      order by created_at desc, type, table_id desc
-      limit ${sql.lit(window.limit)} offset ${window.offset}
-    ) f
-    left join pictures p on f.type = 1 and p.id = f.table_id
-    left join classes c on f.type = 2 and c.id = f.table_id
-    left join users u on u.id = f.author_id
-    order by f.created_at desc, f.type, f.table_id desc`.execute(db);
-  const items = rows
+  const page = await pageRead(
+    ({ limit, offset }) => feedPage(db, userId, limit, offset),
+    page_no,
+    page_size,
+    () => listCount(db, `feed:${userId}`),
+  );
+  const items = page.items
     .filter((r) => r.work_id !== null)
-    .map(({ work_id: _id, total: _total, ...r }) => ({
+    .map(({ work_id: _id, ...r }) => ({
       ...r,
-      type: Number(r.type),
-      table_id: Number(r.table_id),
-      created_at: Number(r.created_at),
-      user_id: Number(r.user_id),
+      dec: r.dec ?? '',
+      cover: r.cover ?? '',
       zan_count: Number(r.zan_count),
       comment_count: Number(r.comment_count),
       share_count: Number(r.share_count),
     }));
-  const total =
-    totalOnPage(rows.length, window) ??
-    (rows.length ? Number(rows[0].total ?? 0) : await listCount(db, key));
-  return { items, total_result: total };
+  return { items, total_result: page.total_result };
 }
 
 /**
  * The first top-level comments of each entry, oldest first, with the commenter: one query, each
- * entry's part cut by its own index read, so a much-commented entry costs no more.
+ * entry's part cut by its own index read, so a much-commented entry costs no more. Its shape
+ * follows the page's length, so it is written as SQL (building it cost more than running it),
+ * with the cut as a constant of the plan.
  */
 export async function firstComments(
   db: Db,
