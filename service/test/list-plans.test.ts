@@ -15,6 +15,8 @@ type Lists = [OperationName, Record<string, unknown>][];
 
 const LISTS: Lists = [
   ['getView', {}],
+  // deep enough to start from the day the page falls in
+  ['getView', { page_no: 260 }],
   ['getBoutiqueImg', { type: 1 }],
   ['getBoutiqueImg', { type: 2 }],
   ['getFreeClass', {}],
@@ -98,6 +100,18 @@ describe.each(dialects)('list query plans on %s', (dialect) => {
       await t.call('getPicZan', { table_id: pic.id }, token);
     }
     await t.call('addUserFoll', { by_user_id: teacher.id }, token);
+    const at = Date.UTC(2026, 11, 20);
+    await t.db
+      .insertInto('pictures')
+      .values(
+        Array.from({ length: 520 }, (_, i) => ({
+          user_id: teacher.id,
+          dec: `线稿${i}`,
+          created_at: at - i * 3_600_000,
+          updated_at: at,
+        })),
+      )
+      .execute();
     for (let i = 0; i < 5; i++) {
       const other = await newTeacher(t.db, { nickname: `老师${i}` });
       await newClass(t.db, { user_id: other.id, title: `素描${i}` });

@@ -492,6 +492,13 @@ export interface FeedEntriesTable {
   created_at: number;
 }
 
+/** Feed entries per follower and UTC day (`created_at / 86400000`), kept by triggers. */
+export interface FeedDaysTable {
+  user_id: number;
+  day: number;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -534,6 +541,7 @@ export interface Database {
   search_counts: SearchCountsTable;
   article_terms: ArticleTermsTable;
   feed_entries: FeedEntriesTable;
+  feed_days: FeedDaysTable;
 }
 
 export type TableName = keyof Database;

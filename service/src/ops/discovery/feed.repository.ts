@@ -25,42 +25,65 @@ export interface FeedRow {
   is_teacher: number | null;
 }
 
-const feedPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
+const DAY = 86_400_000;
+/** Entries a page steps over in the index before it looks up the day it starts in instead. */
+export const DEEP = 500;
+
+/** The newest day whose entries reach past `offset`, and how many entries the newer days hold. */
+const feedDayAt = preparedQuery((db: Db, userId: number, offset: number) =>
   db
     .selectFrom(
       db
-        .selectFrom('feed_entries')
-        .select(['type', 'table_id', 'created_at', 'author_id'])
+        .selectFrom('feed_days')
+        .select(['day', 'n', sql<number>`sum(n) over (order by day desc)`.as('upto')])
         .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('type')
-        .orderBy('table_id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .as('f'),
+        .as('d'),
     )
-    .leftJoin('pictures', (j) => j.on('f.type', '=', 1).onRef('pictures.id', '=', 'f.table_id'))
-    .leftJoin('classes', (j) => j.on('f.type', '=', 2).onRef('classes.id', '=', 'f.table_id'))
-    .leftJoin('users', 'users.id', 'f.author_id')
-    .select(['f.type', 'f.table_id', 'f.created_at', 'f.author_id as user_id'])
-    .select((eb) => [
-      eb.fn.coalesce('pictures.id', 'classes.id').as('work_id'),
-      eb.fn.coalesce('pictures.dec', 'classes.dec').as('dec'),
-      eb.fn.coalesce('pictures.cover', 'classes.video_cover').as('cover'),
-      eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
-      eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
-      eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
-    ])
-    .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.type')
-    .orderBy('f.table_id', 'desc'),
+    .select(['day', sql<number>`upto - n`.as('before')])
+    .where('upto', '>', offset)
+    .orderBy('day', 'desc')
+    .limit(1),
+);
+
+const feedPage = preparedQuery(
+  (db: Db, userId: number, before: number, limit: number, offset: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('feed_entries')
+          .select(['type', 'table_id', 'created_at', 'author_id'])
+          .where('user_id', '=', userId)
+          .where('created_at', '<', before)
+          .orderBy('created_at', 'desc')
+          .orderBy('type')
+          .orderBy('table_id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('f'),
+      )
+      .leftJoin('pictures', (j) => j.on('f.type', '=', 1).onRef('pictures.id', '=', 'f.table_id'))
+      .leftJoin('classes', (j) => j.on('f.type', '=', 2).onRef('classes.id', '=', 'f.table_id'))
+      .leftJoin('users', 'users.id', 'f.author_id')
+      .select(['f.type', 'f.table_id', 'f.created_at', 'f.author_id as user_id'])
+      .select((eb) => [
+        eb.fn.coalesce('pictures.id', 'classes.id').as('work_id'),
+        eb.fn.coalesce('pictures.dec', 'classes.dec').as('dec'),
+        eb.fn.coalesce('pictures.cover', 'classes.video_cover').as('cover'),
+        eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
+        eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
+        eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
+      ])
+      .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.type')
+      .orderBy('f.table_id', 'desc'),
 );
 
 /**
  * The followed members' live pictures and classes, newest first, read from the feed kept per
- * follower: the page is one range of its index at any depth, read in one query with its works
- * and their authors; the total is the feed's kept length.
+ * follower: the page is one range of its index at any depth (a deep one starts from the day it
+ * falls in), read in one query with its works and their authors; the total is the feed's kept
+ * length.
  */
 export async function pageFeed(
   db: Db,
@@ -69,7 +92,13 @@ export async function pageFeed(
   page_size?: number,
 ): Promise<PageResult<FeedRow>> {
   const page = await pageRead(
-    ({ limit, offset }) => feedPage(db, userId, limit, offset),
+    async ({ limit, offset }) => {
+      if (offset < DEEP) return feedPage(db, userId, Number.MAX_SAFE_INTEGER, limit, offset);
+      const [start] = await feedDayAt(db, userId, offset);
+      if (!start) return [];
+      const before = (Number(start.day) + 1) * DAY;
+      return feedPage(db, userId, before, limit, offset - Number(start.before));
+    },
     page_no,
     page_size,
     () => listCount(db, `feed:${userId}`),

@@ -11,9 +11,10 @@ import { migrationProvider } from '../../db/migrations/index.js';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
 import { openPglite } from '../../../test/pglite.js';
-import { pageFeed } from './feed.repository.js';
+import { DEEP, pageFeed } from './feed.repository.js';
 
 type Db = Kysely<Database>;
+const DAY = 86_400_000;
 type Page = { items: FeedItem[]; total_result: number };
 
 /** The feed as the follows and the live works say it is: what every page must agree with. */
@@ -118,6 +119,58 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     expect(await followedWorks(t.db, viewers[0].id)).toHaveLength(2);
   });
 
+  it('starts a deep page from the day it falls in, with the same entries as stepping to it', async () => {
+    const viewer = await t.newUser();
+    const authors = [await newTeacher(t.db), await newTeacher(t.db)];
+    // 6 days of works, several at the same time and on both sides of midnight
+    const day = Date.UTC(2026, 11, 20);
+    const times = Array.from({ length: 6 * 24 * 4 }, (_, i) => day + i * 15 * 60_000);
+    const rows = times.flatMap((at, i) =>
+      authors.map((a, k) => ({
+        user_id: a.id,
+        dec: `作品${i}`,
+        created_at: at + (i % 3) * k,
+        updated_at: at,
+      })),
+    );
+    await t.db.insertInto('pictures').values(rows).execute();
+    for (const at of [day, day + DAY - 1, day + 2 * DAY])
+      await newClass(t.db, { user_id: authors[0].id, at });
+    for (const a of authors) await follow(viewer, a.id);
+
+    const check = async () => {
+      const expected = await followedWorks(t.db, viewer.id);
+      expect(expected.length).toBeGreaterThan(DEEP + 50);
+      for (const [page_no, page_size] of [
+        [11, 50],
+        [12, 50],
+        [16, 50],
+        [72, 7],
+        [101, 5],
+        [1000, 10],
+      ]) {
+        const page = await pageFeed(t.db, viewer.id, page_no, page_size);
+        const from = (page_no - 1) * page_size;
+        expect(
+          page.items.map((r) => `${r.type}:${r.table_id}`),
+          `page ${page_no} of ${page_size}`,
+        ).toEqual(expected.slice(from, from + page_size));
+        expect(page.total_result).toBe(expected.length);
+      }
+    };
+    await check();
+    // the day counts follow deletes and unfollows too
+    await t.db
+      .updateTable('pictures')
+      .set({ deleted_at: day })
+      .where('user_id', '=', authors[1].id)
+      .where('created_at', '<', day + DAY)
+      .execute();
+    await check();
+    await follow(viewer, authors[1].id);
+    await check();
+  });
+
   // a real server: two transactions at once, the first held open while the second writes
   it.runIf(dialect === 'postgres').each([
     ['a follow', false],
@@ -193,6 +246,10 @@ describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dial
         expected,
       );
       expect([first.total_result, second.total_result]).toEqual([4, 4]);
+      const days = await db.selectFrom('feed_days').select(['user_id', 'day', 'n']).execute();
+      expect(days).toEqual([
+        { user_id: viewer.id, day: Math.floor(FIXTURE_TIME / DAY), n: expected.length },
+      ]);
     } finally {
       await opened.close();
       fs.rmSync(dir, { recursive: true, force: true });
