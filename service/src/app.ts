@@ -178,15 +178,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           const badText = unsupportedTextField(request.body);
           if (badText) return void sendFailure(reply, 400, unsupportedTextMessage(badText));
           const token = (request.body as { token?: string }).token ?? '';
-          const admit = (userId: number | null) => {
-            if (def.auth === 'user' && userId === null) {
-              return void sendFailure(reply, 401, '请先登录');
-            }
-            request.caller = userId === null ? null : { id: userId, token };
-            done();
-          };
-          if (!token) return admit(null);
-          sessionUser(db, token, now()).then(admit, done);
+          if (!token) return admit(request, reply, done, def.auth, token, null);
+          sessionUser(db, token, now()).then(
+            (userId) => admit(request, reply, done, def.auth, token, userId),
+            done,
+          );
         },
       },
       async (request, reply) => {
@@ -232,6 +228,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await registerStorage(app, { db, config, now, appDir: options.appDir });
   return app;
+}
+
+/** Lets a checked request on to its handler as the token's member, or refuses it. */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (err?: Error) => void,
+  auth: 'user' | 'optional',
+  token: string,
+  userId: number | null,
+): void {
+  if (auth === 'user' && userId === null) return void sendFailure(reply, 401, '请先登录');
+  request.caller = userId === null ? null : { id: userId, token };
+  done();
 }
 
 interface FastifyError extends Error {
