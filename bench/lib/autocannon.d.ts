@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** a run before the measured one, not counted (its own duration, the same load) */
+    warmup?: { duration: number };
   }
   interface Result {
     requests: { average: number; total: number };

@@ -69,6 +69,7 @@ export class BenchContext {
   #sqlite: Promise<Seeded> | null = null;
   #pg: Promise<Seeded> | null = null;
   #cleanup: (() => Promise<void>)[] = [];
+  #warmed = new Set<string>();
 
   constructor(opts: { smoke?: boolean } = {}) {
     this.smoke = !!opts.smoke;
@@ -192,6 +193,10 @@ export class BenchContext {
 
   /** autocannon -c100 -p10 for `seconds`; fails on any non-2xx answer. */
   async load(url: string, body: string): Promise<Load> {
+    // the first load of an address starts with a second that is not counted, so that both
+    // sides of a ratio are measured warm (compiled code, filled caches), not their start
+    const warm = this.smoke || this.#warmed.has(url);
+    this.#warmed.add(url);
     const result = await autocannon({
       url,
       method: 'POST',
@@ -200,6 +205,7 @@ export class BenchContext {
       connections: this.smoke ? 4 : 100,
       pipelining: this.smoke ? 1 : 10,
       duration: this.seconds,
+      ...(warm ? {} : { warmup: { duration: 1 } }),
     });
     if (result.non2xx || result.errors) {
       throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
