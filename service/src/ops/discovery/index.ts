@@ -12,7 +12,7 @@ import {
 import type { UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
-import { hitCardRows, pageSearch } from './search.repository.js';
+import { pageSearch, type HitRow } from './search.repository.js';
 import { firstComments, pageFeed, type FeedRow } from './feed.repository.js';
 
 /** Comments previewed under a feed entry. */
@@ -66,16 +66,11 @@ async function feedItems(ctx: OpContext, rows: FeedRow[]): Promise<FeedItem[]> {
   }));
 }
 
-async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<SearchHit[]> {
-  const { db, config } = ctx;
-  const { pictures, classes } = await hitCardRows(db, refs);
-  const pictureCard = new Map(authoredPictureCards(config, pictures).map((c) => [c.id, c]));
-  const classCardOf = new Map(classes.map((r) => [r.id, classCard(config, r)]));
+function searchHits(ctx: OpContext, rows: HitRow[]): SearchHit[] {
   const hits: SearchHit[] = [];
-  for (const ref of refs) {
-    if (ref.type === 1) {
-      const card = pictureCard.get(ref.table_id);
-      if (!card) continue;
+  for (const row of rows) {
+    if (row.picture) {
+      const [card] = authoredPictureCards(ctx.config, [row.picture]);
       hits.push({
         type: 1,
         table_id: card.id,
@@ -83,9 +78,8 @@ async function searchHits(ctx: OpContext, refs: repo.ContentRef[]): Promise<Sear
         play_number: 0,
         getImg: card,
       });
-    } else {
-      const card = classCardOf.get(ref.table_id);
-      if (!card) continue;
+    } else if (row.class) {
+      const card = classCard(ctx.config, row.class);
       hits.push({
         type: 2,
         table_id: card.id,
@@ -192,8 +186,8 @@ export const area: OpArea = {
 
     async getSearchList(params, ctx) {
       const text = (params.search_text ?? '').trim();
-      return mapPage(pageSearch(ctx.db, text, params.page_no, params.page_size), (refs) =>
-        searchHits(ctx, refs),
+      return mapPage(pageSearch(ctx.db, text, params.page_no, params.page_size), async (rows) =>
+        searchHits(ctx, rows),
       );
     },
 

@@ -5,7 +5,7 @@ import { preparedQuery } from '../../db/prepared.js';
 import { countOf, pageRead } from '../../lib/paging.js';
 import { searchPlan } from '../../lib/search-grams.js';
 import { columnContains } from '../../lib/sql.js';
-import { classCardQuery, imagesOf, pictureCardQuery } from '../shared/cards.repository.js';
+import type { ClassCardRow, PictureCardRow } from '../shared/cards.js';
 import type { ContentRef } from './discovery.repository.js';
 
 type Db = Kysely<Database>;
@@ -22,11 +22,124 @@ function inListOrder<O>(
 const postings = (db: Db) =>
   db.selectFrom('search_postings as p').select(['p.type', 'p.table_id', 'p.created_at']);
 
-// one or two characters, the common search: a page of one term's postings and its kept total
+type PostingsPage = SelectQueryBuilder<
+  Database & { p: Database['search_postings'] },
+  'p',
+  { type: number; table_id: number; created_at: number }
+>;
+
+/**
+ * A cut page of postings with what each hit's card shows, in one statement: its picture (one
+ * row per image) or its class, each with its author.
+ */
+function withCards(db: Db, page: PostingsPage) {
+  return db
+    .selectFrom(page.as('p'))
+    .leftJoin('pictures as pic', (j) => j.onRef('pic.id', '=', 'p.table_id').on('p.type', '=', 1))
+    .leftJoin('users as pic_author', 'pic_author.id', 'pic.user_id')
+    .leftJoin('picture_images as image', 'image.picture_id', 'pic.id')
+    .leftJoin('classes as cls', (j) => j.onRef('cls.id', '=', 'p.table_id').on('p.type', '=', 2))
+    .leftJoin('users as cls_author', 'cls_author.id', 'cls.user_id')
+    .select((eb) => [
+      'p.type',
+      'p.table_id',
+      'p.created_at',
+      'pic.dec as pic_dec',
+      'pic.cover as pic_cover',
+      'pic.comment_count as pic_comment_count',
+      'pic.zan_count as pic_zan_count',
+      'pic_author.head_pic as pic_author_head_pic',
+      'pic_author.nickname as pic_author_nickname',
+      'pic_author.username as pic_author_username',
+      'image.source as image',
+      'cls.title as cls_title',
+      'cls.dec as cls_dec',
+      'cls.video_cover as cls_video_cover',
+      'cls.play_count as cls_play_count',
+      'cls.is_free as cls_is_free',
+      'cls.price_fen as cls_price_fen',
+      'cls.start_time as cls_start_time',
+      'cls.status as cls_status',
+      'cls_author.head_pic as cls_author_head_pic',
+      'cls_author.nickname as cls_author_nickname',
+      'cls_author.username as cls_author_username',
+      eb
+        .selectFrom('episodes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('episodes.class_id', '=', 'cls.id')
+        .as('cls_video_number'),
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.type')
+    .orderBy('p.table_id', 'desc')
+    .orderBy('image.sort')
+    .orderBy('image.id');
+}
+
+type CardRow = Awaited<ReturnType<ReturnType<typeof withCards>['execute']>>[number];
+
+/** A search hit: its place in the list and the card rows of its work. */
+export interface HitRow extends ContentRef {
+  picture?: PictureCardRow & { images: string[] };
+  class?: ClassCardRow;
+}
+
+/** The rows of withCards as one hit per posting, in order. */
+function hitsOf(rows: CardRow[]): HitRow[] {
+  const hits = new Map<string, HitRow>();
+  for (const r of rows) {
+    const key = `${r.type}:${r.table_id}`;
+    let hit = hits.get(key);
+    if (!hit) {
+      hit = {
+        type: Number(r.type),
+        table_id: Number(r.table_id),
+        created_at: Number(r.created_at),
+      };
+      if (hit.type === 1 && r.pic_dec !== null) {
+        hit.picture = {
+          id: hit.table_id,
+          dec: r.pic_dec,
+          cover: r.pic_cover ?? '',
+          comment_count: Number(r.pic_comment_count),
+          zan_count: Number(r.pic_zan_count),
+          author_head_pic: r.pic_author_head_pic,
+          author_nickname: r.pic_author_nickname,
+          author_username: r.pic_author_username,
+          images: [],
+        };
+      } else if (hit.type === 2 && r.cls_title !== null) {
+        hit.class = {
+          id: hit.table_id,
+          title: r.cls_title,
+          dec: r.cls_dec ?? '',
+          video_cover: r.cls_video_cover ?? '',
+          play_count: Number(r.cls_play_count),
+          is_free: Number(r.cls_is_free),
+          price_fen: Number(r.cls_price_fen),
+          start_time: r.cls_start_time ?? '',
+          status: Number(r.cls_status),
+          video_number: r.cls_video_number,
+          author_head_pic: r.cls_author_head_pic,
+          author_nickname: r.cls_author_nickname,
+          author_username: r.cls_author_username,
+        };
+      }
+      hits.set(key, hit);
+    }
+    if (r.image !== null) hit.picture?.images.push(r.image);
+  }
+  return [...hits.values()];
+}
+
+// one or two characters, the common search: a page of one term's hits and its kept total
 const termPage = preparedQuery((db: Db, term: string, limit: number, offset: number) =>
-  inListOrder(postings(db).where('p.term', '=', term))
-    .limit(limit)
-    .offset(offset),
+  withCards(
+    db,
+    inListOrder(postings(db).where('p.term', '=', term))
+      .limit(limit)
+      .offset(offset),
+  ),
 );
 const termCount = preparedQuery((db: Db, term: string) =>
   db.selectFrom('search_counts').select('n').where('term', '=', term),
@@ -44,12 +157,12 @@ export async function pageSearch(
   text: string,
   page_no?: number,
   page_size?: number,
-): Promise<PageResult<ContentRef>> {
+): Promise<PageResult<HitRow>> {
   const { terms, exact } = searchPlan(db, text);
   if (exact) {
     const [term] = terms;
     return pageRead(
-      async ({ limit, offset }) => refsOf(await termPage(db, term, limit, offset)),
+      async ({ limit, offset }) => hitsOf(await termPage(db, term, limit, offset)),
       page_no,
       page_size,
       async () => Number((await termCount(db, term))[0]?.n ?? 0),
@@ -73,19 +186,11 @@ export async function pageSearch(
   query = query.where((eb) => holdsText(eb, text));
   return pageRead(
     async ({ limit, offset }) =>
-      refsOf(await inListOrder(query).limit(limit).offset(offset).execute()),
+      hitsOf(await withCards(db, inListOrder(query).limit(limit).offset(offset)).execute()),
     page_no,
     page_size,
     () => countOf(query),
   );
-}
-
-function refsOf(rows: { type: number; table_id: number; created_at: number }[]): ContentRef[] {
-  return rows.map((r) => ({
-    type: Number(r.type),
-    table_id: Number(r.table_id),
-    created_at: Number(r.created_at),
-  }));
 }
 
 /** The same work's posting under another term. */
@@ -124,15 +229,4 @@ function holdsText(eb: Postings, text: string) {
         .whereRef('classes.id', '=', 'p.table_id'),
     )
     .end();
-}
-
-/** The card rows of a page's works with their authors (pictures with their images). */
-export async function hitCardRows(db: Db, refs: ContentRef[]) {
-  const ids = (type: number) => refs.filter((r) => r.type === type).map((r) => r.table_id);
-  const [pictures, images, classes] = await Promise.all([
-    ids(1).length ? pictureCardQuery(db).where('pictures.id', 'in', ids(1)).execute() : [],
-    imagesOf(db, ids(1)),
-    ids(2).length ? classCardQuery(db).where('classes.id', 'in', ids(2)).execute() : [],
-  ]);
-  return { pictures: pictures.map((r) => ({ ...r, images: images.get(r.id) ?? [] })), classes };
 }
