@@ -1,13 +1,13 @@
 /**
  * Start-up, first step: a small script that runs as soon as it arrives. When the member is
- * landing on home, home's first calls go out now; then the app itself (fetched beside this
- * script, as the entry page names it) starts.
+ * landing on home, home's first calls go out now (else the sign-in form is asked for); then
+ * the app itself (fetched beside this script, as the entry page names it) starts.
  */
 import { settings } from './config';
 import { request } from './host/browser/http';
 import { platformOf } from './host/browser/identity';
 import { createStorage } from './host/browser/storage';
-import { sendHomeCallsEarly } from './shell/early-home';
+import { opensEntry, sendHomeCallsEarly } from './shell/early-home';
 
 const early = sendHomeCallsEarly(
   location.hash,
@@ -15,5 +15,8 @@ const early = sendHomeCallsEarly(
   settings,
   platformOf(navigator.userAgent, navigator.maxTouchPoints),
 );
+
+// signed out at the entry screen, the sign-in form is what shows first: ask for it now too
+if (!early && opensEntry(location.hash)) void import('./pages/login/index/SignInForm.vue');
 
 void import('./shell/start').then((app) => app.start(early));

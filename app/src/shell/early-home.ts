@@ -25,6 +25,12 @@ function landingPath(hash: string): string {
   return hash.replace(/^#\/?/, '').split('?')[0].replace(/^\/+/, '');
 }
 
+/** The address opens the entry screen (the app's own page, or the screen by name). */
+export function opensEntry(hash: string): boolean {
+  const path = landingPath(hash);
+  return path === '' || path === ENTRY_PAGE.slice(1);
+}
+
 /**
  * When the address already says the member lands on home (a deep link to it, or the entry
  * screen with a stored session, which hands over at once), home's first calls go out now,
@@ -41,9 +47,8 @@ export function sendHomeCallsEarly(
 ): EarlyRequests | null {
   const app = { globalData: globalDataRecord(platform, settings) };
   restoreSession(app, host);
-  const path = landingPath(hash);
-  const entry = path === '' || path === ENTRY_PAGE.slice(1);
-  if (path !== HOME_PAGE.slice(1) && !(entry && app.globalData.isLogin)) return null;
+  const home = landingPath(hash) === HOME_PAGE.slice(1);
+  if (!home && !(opensEntry(hash) && app.globalData.isLogin)) return null;
   const sent: EarlyRequests['sent'][number][] = [];
   for (const call of firstNeededFirst(HOME_FIRST_CALLS)) {
     const path = relativePath(call[0]);

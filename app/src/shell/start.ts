@@ -9,16 +9,39 @@ import { createBrowserHost } from '../host/browser';
 import { setOverlayRoot } from '../host/browser/overlays';
 import App from './App.vue';
 
-function whenParsed(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => {
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-  });
+/**
+ * The entry script runs as soon as it arrives, possibly before the page is parsed or its
+ * style sheets are in: screens measure themselves when they mount, so they wait for both.
+ * It also ends the task that ran this chunk's code, so mounting is a task of its own.
+ */
+async function whenReady(): Promise<void> {
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', resolve, { once: true }),
+    );
+  }
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => !link.sheet,
+  );
+  await Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((resolve) => {
+          link.addEventListener('load', resolve, { once: true });
+          link.addEventListener('error', resolve, { once: true });
+        }),
+    ),
+  );
+  await nextTask();
+}
+
+/** Lets the browser paint and take input between two long pieces of start-up work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 export async function start(early: EarlyRequests | null): Promise<void> {
-  // the entry script runs as soon as it arrives, possibly before the page is parsed
-  await whenParsed();
+  await whenReady();
   const host = createBrowserHost();
   const started = startApp(host);
   if (early) started.adoptEarly(early);
@@ -30,6 +53,8 @@ export async function start(early: EarlyRequests | null): Promise<void> {
   shell.config.errorHandler = (err) => console.error(err);
   shell.mount('#app');
 
+  // the first screen mounts in a task of its own
+  await nextTask();
   host.stack.start();
 
   // the offline shell; the built app only (the dev server has no worker)

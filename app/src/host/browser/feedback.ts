@@ -1,11 +1,4 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { DialogOptions, DialogResult, ToastOptions } from '../host';
 import { attrs } from '../../components/overlay/a11y';
 import { trackOverlay } from './overlays';
@@ -71,6 +64,7 @@ export function hideLoading(): void {
 export function dialog(opts: DialogOptions): Promise<DialogResult> {
   return new Promise((resolve) => {
     let settled = false;
+    let close = () => {};
     const settle = (confirm: boolean) => {
       if (settled) return;
       settled = true;
@@ -79,23 +73,31 @@ export function dialog(opts: DialogOptions): Promise<DialogResult> {
     };
     // closing from outside does not settle Vant's promise, so the back gesture answers here
     const untrack = trackOverlay(() => {
-      closeDialog();
+      close();
       settle(false);
     });
-    showDialog({
-      title: opts.title || undefined,
-      message: opts.content,
-      // Vant points aria-labelledby at the text itself, so the dialog gets its name here
-      ...attrs({ 'aria-label': opts.title || opts.content }),
-      showCancelButton: opts.showCancel !== false,
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      closeOnPopstate: false,
-      messageAlign: 'center',
-    }).then(
-      (action) => settle(action === 'confirm'),
-      () => settle(false),
-    );
+    void import('./dialog-box')
+      .then(({ closeDialog, showDialog }) => {
+        // the back gesture came before the dialog's code
+        if (settled) return;
+        close = closeDialog;
+        return showDialog({
+          title: opts.title || undefined,
+          message: opts.content,
+          // Vant points aria-labelledby at the text itself, so the dialog gets its name here
+          ...attrs({ 'aria-label': opts.title || opts.content }),
+          showCancelButton: opts.showCancel !== false,
+          confirmButtonText: opts.confirmText || '确定',
+          cancelButtonText: opts.cancelText || '取消',
+          closeOnPopstate: false,
+          messageAlign: 'center',
+        }).then(
+          (action) => settle(action === 'confirm'),
+          () => settle(false),
+        );
+      })
+      // its code could not load (offline without the worker): nothing was chosen
+      .catch(() => settle(false));
   });
 }
 

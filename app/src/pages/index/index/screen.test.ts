@@ -71,6 +71,29 @@ describe('home screen', () => {
   });
 
   it.each([
+    ['answer', (d: ReturnType<typeof deferred>) => d.resolve(page([pic(1)]))],
+    ['fail', (d: ReturnType<typeof deferred>) => d.reject(serviceFailure('服务忙', 500))],
+  ])(
+    'holds the room of the banner and the first section until they %s, and no longer',
+    async (_label, settle) => {
+      const { ctx, screen } = setup();
+      const pictures = deferred();
+      const ads = deferred();
+      ctx.answer('getBoutiqueImg', () => pictures.promise);
+      ctx.answer('getAds', () => ads.promise);
+      void screen.onLoad();
+      await ctx.flush();
+      expect(screen.firstAnswers.pictures.loaded).toBe(false);
+      expect(screen.firstAnswers.banner.loaded).toBe(false);
+      settle(pictures);
+      settle(ads);
+      await ctx.flush();
+      expect(screen.firstAnswers.pictures.loaded).toBe(true);
+      expect(screen.firstAnswers.banner.loaded).toBe(true);
+    },
+  );
+
+  it.each([
     ['no answer', null],
     ['empty content', { content: [] }],
   ])('builds one local banner slide for %s', async (_label, answer) => {

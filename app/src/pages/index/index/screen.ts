@@ -78,6 +78,7 @@ export function createScreen(ctx: PageContext) {
       state[list] = answer.items as State[L];
     };
     return {
+      status: epoch.status,
       load: () => request(replace),
       reset() {
         epoch.reset();
@@ -144,6 +145,8 @@ export function createScreen(ctx: PageContext) {
   return {
     state,
     feedStatus: feed.status,
+    /** the banner and the first section are still on their way: the view holds their room */
+    firstAnswers: { banner: banner.status, pictures: sections.pictures.status },
 
     async onLoad(): Promise<void> {
       restoreSession(app, host);

@@ -55,18 +55,25 @@ describe('entry screen: load', () => {
   it.each([
     ['a stored token', { token: { token: 't' } }],
     ['a stored token and user', { token: { token: 't' }, userinfo: TEST_USER }],
-  ])('goes straight home with %s, notice never accepted', (_name, storage) => {
+  ])('goes straight home with %s, notice never accepted', async (_name, storage) => {
     const { ctx, screen } = setup(storage);
+    expect(screen.handedOver()).toBe(false);
     screen.onLoad();
     expect(ctx.host.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
     expect(ctx.app.globalData.isLogin).toBe(true);
     expect(ctx.app.globalData.token).toEqual({ token: 't' });
+    // it hands over before it asks for anything of its own
+    expect(screen.handedOver()).toBe(true);
+    await ctx.flush();
+    expect(ctx.calls).toEqual([]);
   });
 
   it('stays with only a stored userinfo (launch restores that one)', () => {
     const { ctx, screen } = setup({ userinfo: TEST_USER });
     screen.onLoad();
     expect(ctx.host.navigations).toEqual([]);
+    expect(screen.handedOver()).toBe(false);
+    expect(ctx.callsOf('getArticleDetail')).toEqual([{ article_id: 265 }, { article_id: 266 }]);
   });
 
   it('keeps empty texts when the articles fail, and the sheets fall back to the built-in ones', async () => {

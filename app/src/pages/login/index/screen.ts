@@ -57,8 +57,12 @@ export function createScreen(ctx: ScreenContext) {
   }
   const sheets = legalSheetActions(state);
 
+  /** a session was there: the stack went on to home */
+  let handedOver = false;
   function judge() {
-    if (judgeIsLogin(ctx)) state.isRotate = false;
+    if (!judgeIsLogin(ctx)) return;
+    state.isRotate = false;
+    handedOver = true;
   }
 
   /** Runs one sign-in request; the answer is stored as the session. */
@@ -105,15 +109,20 @@ export function createScreen(ctx: ScreenContext) {
 
     onLoad() {
       if (host.getStorage(StorageKeys.agreeTerms) !== '') state.show = false;
+      // a member with a session goes on to home before anything here loads: the texts would
+      // only arrive on a screen already closed
+      judge();
+      if (handedOver) return;
       countdown.resume();
       void loadLegalTexts(api, state);
-      judge();
       // back from WeChat's own sign-in page: the tap that left for it goes on from here
       if (!app.globalData.isLogin && host.wechatLoginReturned?.()) void wechatLogin();
     },
     onUnload() {
       countdown.dispose();
     },
+    /** the screen handed over to home: it has nothing to show */
+    handedOver: () => handedOver,
     onBackPress() {
       return closeLegalSheet(state) || offerQuit(host);
     },
