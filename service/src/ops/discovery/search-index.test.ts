@@ -1,15 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, sqliteDialect, type Database } from '../../db/index.js';
+import { migrateToLatest, type Database } from '../../db/index.js';
 import { migrationProvider } from '../../db/migrations/index.js';
 import { columnContains } from '../../lib/sql.js';
 import { searchGrams } from '../../lib/search-grams.js';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
-import { openPglite } from '../../../test/pglite.js';
+import { openScratchDatabase } from '../../../test/scratch-db.js';
 import { pageSearch } from './search.repository.js';
 
 type Db = Kysely<Database>;
@@ -202,14 +199,7 @@ describe.each(dialects)('search index on %s', (dialect) => {
 
 describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dialect) => {
   it('indexes the works and articles that exist before the index does', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-terms-'));
-    const opened =
-      dialect === 'sqlite'
-        ? (() => {
-            const db = new Kysely<Database>({ dialect: sqliteDialect(path.join(dir, 'a.db')) });
-            return { db, close: () => db.destroy() };
-          })()
-        : await openPglite();
+    const opened = await openScratchDatabase(dialect);
     const { db } = opened;
     try {
       const migrator = new Migrator({ db, provider: migrationProvider });
@@ -236,7 +226,6 @@ describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dia
       );
     } finally {
       await opened.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
