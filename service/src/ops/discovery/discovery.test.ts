@@ -567,4 +567,51 @@ describe.each(dialects)('list totals on %s', (dialect) => {
     const all = await t.call('getSearchList', { page_no: 1, page_size: 1 });
     expect((all.body.data as Page<unknown>).total_result).toBe(4);
   });
+
+  it('follow works written and removed many at once', async () => {
+    const before = [
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ];
+    const teacher = await newTeacher(t.db);
+    const work = { user_id: teacher.id, created_at: at(3), updated_at: at(3) };
+    const pics = await t.db
+      .insertInto('pictures')
+      .values([work, work, { ...work, deleted_at: at(4) }])
+      .returning('id')
+      .execute();
+    const classes = await t.db
+      .insertInto('classes')
+      .values([2, 2, 1, 1, 1].map((is_free) => ({ ...work, title: '课', is_free })))
+      .returning('id')
+      .execute();
+    const now = [
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ];
+    expect(now.map((n, i) => n - before[i])).toEqual([2, 2, 3]);
+    await t.db
+      .deleteFrom('pictures')
+      .where(
+        'id',
+        'in',
+        pics.map((p) => p.id),
+      )
+      .execute();
+    await t.db
+      .deleteFrom('classes')
+      .where(
+        'id',
+        'in',
+        classes.map((c) => c.id),
+      )
+      .execute();
+    expect([
+      await total('getBoutiqueImg'),
+      await total('getFreeClass'),
+      await total('getBoutiClass'),
+    ]).toEqual(before);
+  });
 });
