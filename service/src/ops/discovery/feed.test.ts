@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedItem } from '@quillora/protocol';
 import { hideWork, showWork } from '../../admin/commands/content.js';
 import type { Database } from '../../db/database.js';
-import { migrateToLatest, sqliteDialect } from '../../db/index.js';
+import { migrateToLatest } from '../../db/index.js';
 import { migrationProvider } from '../../db/migrations/index.js';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
-import { openPglite } from '../../../test/pglite.js';
+import { openScratchDatabase } from '../../../test/scratch-db.js';
 import { DEEP, pageFeed } from './feed.repository.js';
 
 type Db = Kysely<Database>;
@@ -213,14 +210,7 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
 
 describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dialect) => {
   it('holds the follows and works that exist before it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-feed-'));
-    const opened =
-      dialect === 'sqlite'
-        ? (() => {
-            const db = new Kysely<Database>({ dialect: sqliteDialect(path.join(dir, 'a.db')) });
-            return { db, close: () => db.destroy() };
-          })()
-        : await openPglite();
+    const opened = await openScratchDatabase(dialect);
     const { db } = opened;
     try {
       const migrator = new Migrator({ db, provider: migrationProvider });
@@ -252,7 +242,6 @@ describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dial
       ]);
     } finally {
       await opened.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
