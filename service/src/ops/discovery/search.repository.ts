@@ -9,24 +9,19 @@ import type { ClassCardRow, PictureCardRow } from '../shared/cards.js';
 import type { ContentRef } from './discovery.repository.js';
 
 type Db = Kysely<Database>;
-/** a query over the postings, aliased p */
-type Postings = ExpressionBuilder<Database & { p: Database['search_postings'] }, 'p'>;
+/** the tables of a query over the postings, aliased p */
+type WithPostings = Database & { p: Database['search_postings'] };
+type Postings = ExpressionBuilder<WithPostings, 'p'>;
 
 /** The postings of one term in list order. */
-function inListOrder<O>(
-  query: SelectQueryBuilder<Database & { p: Database['search_postings'] }, 'p', O>,
-) {
+function inListOrder<O>(query: SelectQueryBuilder<WithPostings, 'p', O>) {
   return query.orderBy('p.created_at', 'desc').orderBy('p.type').orderBy('p.table_id', 'desc');
 }
 
 const postings = (db: Db) =>
   db.selectFrom('search_postings as p').select(['p.type', 'p.table_id', 'p.created_at']);
 
-type PostingsPage = SelectQueryBuilder<
-  Database & { p: Database['search_postings'] },
-  'p',
-  { type: number; table_id: number; created_at: number }
->;
+type PostingsPage = SelectQueryBuilder<WithPostings, 'p', ContentRef>;
 
 /**
  * A cut page of postings with what each hit's card shows, in one statement: its picture (one
@@ -149,8 +144,8 @@ const termCount = preparedQuery((db: Db, term: string) =>
  * Live classes by title or description and pictures by description, newest first; the text is
  * taken literally (an empty text lists everything). A page is read off the postings of one
  * term in list order: for one or two characters that term is the whole answer and its total is
- * kept; a longer text walks its rarest bigram, keeps the works that also hold its other
- * bigrams, and the substring match stays the final word.
+ * kept; a longer text walks its rarest bigram, keeps the works that also hold its next rarest
+ * ones, and the substring match stays the final word.
  */
 export async function pageSearch(
   db: Db,
@@ -182,7 +177,9 @@ export async function pageSearch(
   );
   if (!counts.get(driver)) return { items: [], total_result: 0 };
   let query = postings(db).where('p.term', '=', driver);
-  for (const term of others) query = query.where((eb) => eb.exists(posting(eb, term)));
+  // the next rarest bigrams thin the walk out; more would cost a probe each for little gain,
+  // as the substring match has the last word anyway
+  for (const term of others.slice(0, 3)) query = query.where((eb) => eb.exists(posting(eb, term)));
   query = query.where((eb) => holdsText(eb, text));
   return pageRead(
     async ({ limit, offset }) =>
