@@ -107,10 +107,20 @@ function withImages(db: Db, page: PictureCardQuery, order: PictureOrder) {
   return ordered.orderBy('p.id', 'desc').orderBy('image.sort').orderBy('image.id');
 }
 
-// the picture wall is the most read list: each of its four shapes is built once
+// the picture wall is the most read list: each of its four shapes is built once, and the
+// whole wall's page carries the kept total too, so that it costs one round trip
 const picturePages = ([1, 2] as const).map((order) => ({
   all: preparedQuery((db: Db, limit: number, offset: number) =>
-    withImages(db, inPictureOrder(pictureCardQuery(db), order).limit(limit).offset(offset), order),
+    withImages(
+      db,
+      inPictureOrder(pictureCardQuery(db), order)
+        .select((eb) =>
+          eb.selectFrom('list_counts').select('n').where('key', '=', 'pictures').as('total'),
+        )
+        .limit(limit)
+        .offset(offset),
+      order,
+    ),
   ),
   ofTopic: preparedQuery((db: Db, tag: string, limit: number, offset: number) =>
     withImages(
@@ -148,11 +158,19 @@ export function pagePictures(
   const pages = picturePages[opts.order - 1];
   const { tag } = opts;
   if (!tag) {
+    let total: number | null = null;
     return pageRead(
-      async ({ limit, offset }) => byPicture(await pages.all(db, limit, offset)),
+      async ({ limit, offset }) => {
+        const rows = await pages.all(db, limit, offset);
+        // (withImages keeps every column of its page, the total among them)
+        const first = rows[0] as { total?: number | null } | undefined;
+        total = first ? Number(first.total ?? 0) : null;
+        return byPicture(rows);
+      },
       opts.page_no,
       opts.page_size,
-      () => listCount(db, 'pictures'),
+      // only a page past the end has no row to carry it
+      async () => total ?? listCount(db, 'pictures'),
     );
   }
   return pageRead(
