@@ -16,6 +16,7 @@ import * as m20261224_0930 from './20261224_0930_search_postings_bulk.js';
 import * as m20261224_0935 from './20261224_0935_feed_author_lock.js';
 import * as m20261224_0940 from './20261224_0940_feed_days.js';
 import * as m20261224_0945 from './20261224_0945_list_counts_per_statement.js';
+import * as m20261224_0950 from './20261224_0950_teacher_counts.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0935_feed_author_lock': m20261224_0935,
   '20261224_0940_feed_days': m20261224_0940,
   '20261224_0945_list_counts_per_statement': m20261224_0945,
+  '20261224_0950_teacher_counts': m20261224_0950,
 };
 
 export const migrationProvider: MigrationProvider = {

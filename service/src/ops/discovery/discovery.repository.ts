@@ -278,7 +278,9 @@ export function pageTeachers(
     );
   }
   query = query.orderBy('featured', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return paged(query, opts.page_no, opts.page_size);
+  return paged(query, opts.page_no, opts.page_size, () =>
+    listCount(db, opts.withClasses ? 'teachers:classes' : 'teachers'),
+  );
 }
 
 export function findUser(db: Db, id: number) {

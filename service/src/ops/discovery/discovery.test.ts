@@ -568,6 +568,63 @@ describe.each(dialects)('list totals on %s', (dialect) => {
     expect((all.body.data as Page<unknown>).total_result).toBe(4);
   });
 
+  it('follow teachers accepted and their classes published, moved and removed', async () => {
+    const counted = async () => {
+      const teachers = t.db.selectFrom('users').where('is_teacher', '=', 1);
+      const [all, withClasses] = await Promise.all([
+        teachers.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        teachers
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('classes')
+                .select('classes.id')
+                .whereRef('classes.user_id', '=', 'users.id')
+                .where('classes.deleted_at', 'is', null),
+            ),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return [Number(all.n), Number(withClasses.n)];
+    };
+    const kept = async () => {
+      const page = async (name: 'getBoutiqueTeaLst' | 'getClassteachLst') =>
+        ((await t.call(name, { page_no: 1, page_size: 1 })).body.data as Page<unknown>)
+          .total_result;
+      return [await page('getBoutiqueTeaLst'), await page('getClassteachLst')];
+    };
+    const a = await newTeacher(t.db);
+    const b = await newUser(t.db);
+    const first = await newClass(t.db, { user_id: a.id });
+    const classOfB = await newClass(t.db, { user_id: b.id });
+    const set = (table: 'users' | 'classes', id: number, values: Record<string, unknown>) =>
+      t.db.updateTable(table).set(values).where('id', '=', id).execute();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a second class', () => newClass(t.db, { user_id: a.id })],
+      ['a member made a teacher, with a class', () => set('users', b.id, { is_teacher: 1 })],
+      ['one of two classes removed', () => set('classes', first.id, { deleted_at: at(5) })],
+      [
+        'the last class removed',
+        () =>
+          t.db
+            .updateTable('classes')
+            .set({ deleted_at: at(6) })
+            .where('user_id', '=', a.id)
+            .execute(),
+      ],
+      ['a class back', () => set('classes', first.id, { deleted_at: null })],
+      ['a class moved to another teacher', () => set('classes', classOfB.id, { user_id: a.id })],
+      ['a teacher no longer one', () => set('users', a.id, { is_teacher: 0 })],
+      ['a teacher with no class', () => newTeacher(t.db)],
+    ];
+    expect(await kept()).toEqual(await counted());
+    for (const [step, run] of steps) {
+      await run();
+      expect(await kept(), step).toEqual(await counted());
+    }
+  });
+
   it('follow works written and removed many at once', async () => {
     const before = [
       await total('getBoutiqueImg'),
