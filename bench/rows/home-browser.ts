@@ -1,12 +1,13 @@
 /**
  * Home in a real Chromium: its LCP on a throttled phone (4× CPU, 562 ms RTT, 1.47 Mbps)
  * against a bare Vue + Vant page with a NavBar and the same banner, medians of three; and
- * Lighthouse's mobile audit. A smoke run loads each page once, unthrottled.
+ * Lighthouse's mobile audit, the median of as many runs (one run's blocking time swings by
+ * half on a busy machine). A smoke run loads each page once, unthrottled.
  */
-import { chromiumPath, startBrowserBench } from '../lib/browser.js';
+import { chromiumPath, median, startBrowserBench } from '../lib/browser.js';
 import type { Line, Row } from '../lib/context.js';
 import { HOME_CASES, measureHomeLcp } from '../lib/home-lcp.js';
-import { lighthouseHome } from '../lib/lighthouse.js';
+import { lighthouseHome, type LighthouseFigures } from '../lib/lighthouse.js';
 
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
@@ -46,7 +47,10 @@ const row: Row = {
           met: null,
         });
       }
-      const lh = await lighthouseHome(bench);
+      const audits: LighthouseFigures[] = [];
+      for (let i = 0; i < ctx.rounds; i++) audits.push(await lighthouseHome(bench));
+      const of = (key: keyof LighthouseFigures) => median(audits.map((a) => a[key]));
+      const lh = { performance: of('performance'), tbt: of('tbt'), cls: of('cls'), lcp: of('lcp') };
       const judge = (ok: boolean) => (ctx.smoke ? null : ok);
       lines.push(
         {
