@@ -45,8 +45,9 @@ const feedDayAt = preparedQuery((db: Db, userId: number, offset: number) =>
     .limit(1),
 );
 
+// a page carries the feed's kept length too, so that it costs one round trip
 const feedPage = preparedQuery(
-  (db: Db, userId: number, before: number, limit: number, offset: number) =>
+  (db: Db, userId: number, key: string, before: number, limit: number, offset: number) =>
     db
       .selectFrom(
         db
@@ -72,6 +73,7 @@ const feedPage = preparedQuery(
         eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
         eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
         eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
+        eb.selectFrom('list_counts').select('n').where('key', '=', key).as('total'),
       ])
       .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
       .orderBy('f.created_at', 'desc')
@@ -82,8 +84,7 @@ const feedPage = preparedQuery(
 /**
  * The followed members' live pictures and classes, newest first, read from the feed kept per
  * follower: the page is one range of its index at any depth (a deep one starts from the day it
- * falls in), read in one query with its works and their authors; the total is the feed's kept
- * length.
+ * falls in), read in one query with its works, their authors and the feed's kept length.
  */
 export async function pageFeed(
   db: Db,
@@ -91,21 +92,29 @@ export async function pageFeed(
   page_no?: number,
   page_size?: number,
 ): Promise<PageResult<FeedRow>> {
+  const key = `feed:${userId}`;
+  let total: number | null = null;
+  const read = async (limit: number, offset: number) => {
+    if (offset < DEEP) return feedPage(db, userId, key, Number.MAX_SAFE_INTEGER, limit, offset);
+    const [start] = await feedDayAt(db, userId, offset);
+    if (!start) return [];
+    const before = (Number(start.day) + 1) * DAY;
+    return feedPage(db, userId, key, before, limit, offset - Number(start.before));
+  };
   const page = await pageRead(
     async ({ limit, offset }) => {
-      if (offset < DEEP) return feedPage(db, userId, Number.MAX_SAFE_INTEGER, limit, offset);
-      const [start] = await feedDayAt(db, userId, offset);
-      if (!start) return [];
-      const before = (Number(start.day) + 1) * DAY;
-      return feedPage(db, userId, before, limit, offset - Number(start.before));
+      const rows = await read(limit, offset);
+      total = rows.length ? Number(rows[0].total ?? 0) : null;
+      return rows;
     },
     page_no,
     page_size,
-    () => listCount(db, `feed:${userId}`),
+    // only a page past the end has no row to carry it
+    async () => total ?? listCount(db, key),
   );
   const items = page.items
     .filter((r) => r.work_id !== null)
-    .map(({ work_id: _id, ...r }) => ({
+    .map(({ work_id: _id, total: _total, ...r }) => ({
       ...r,
       dec: r.dec ?? '',
       cover: r.cover ?? '',
