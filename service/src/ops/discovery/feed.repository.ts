@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
@@ -125,12 +125,56 @@ export async function pageFeed(
   return { items, total_result: page.total_result };
 }
 
+interface CommentRow {
+  type: number;
+  table_id: number;
+  content: string;
+  created_at: number;
+  id: number;
+  nickname: string;
+  username: string;
+}
+
 /**
- * The first top-level comments of each entry, oldest first, with the commenter: one query, each
- * entry's part cut by its own index read, so a much-commented entry costs no more. Its shape
- * follows the page's length, so it is written as SQL (building it cost more than running it),
- * with the cut as a constant of the plan.
+ * Each entry's first comments, cut by its own index read, so a much-commented entry costs no
+ * more. PostgreSQL takes the entries as two arrays in one fixed text (a union of one part per
+ * entry cost it a millisecond of planning per page); SQLite, which has no lateral join, reads
+ * a union whose statement it keeps prepared for each page length.
  */
+async function commentRows(
+  db: Db,
+  refs: { type: number; table_id: number }[],
+  limit: number,
+): Promise<CommentRow[]> {
+  const cut = sql.lit(limit);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const types = refs.map((r) => r.type);
+    const ids = refs.map((r) => r.table_id);
+    const { rows } = await sql<CommentRow>`select c.type, c.table_id, c.content, c.created_at,
+        c.id, u.nickname, u.username
+      from unnest(${types}::int[], ${ids}::int[]) as r(type, table_id)
+      cross join lateral (
+        select type, table_id, user_id, content, created_at, id from comments
+        where type = r.type and table_id = r.table_id and parent_id is null
+        order by created_at, id limit ${cut}
+      ) c
+      join users u on u.id = c.user_id`.execute(db);
+    return rows;
+  }
+  const parts = refs.map(
+    (ref) => sql`select * from (
+      select type, table_id, user_id, content, created_at, id from comments
+      where type = ${ref.type} and table_id = ${ref.table_id} and parent_id is null
+      order by created_at, id limit ${cut}
+    ) c`,
+  );
+  const { rows } = await sql<CommentRow>`select c.type, c.table_id, c.content, c.created_at,
+      c.id, u.nickname, u.username
+    from (${sql.join(parts, sql` union all `)}) c join users u on u.id = c.user_id`.execute(db);
+  return rows;
+}
+
+/** The first top-level comments of each entry, oldest first, with the commenter: one query. */
 export async function firstComments(
   db: Db,
   refs: { type: number; table_id: number }[],
@@ -138,23 +182,7 @@ export async function firstComments(
 ): Promise<Map<string, { name: string; content: string }[]>> {
   const out = new Map<string, { name: string; content: string }[]>();
   if (!refs.length) return out;
-  const parts = refs.map(
-    (ref) => sql`select * from (
-      select type, table_id, user_id, content, created_at, id from comments
-      where type = ${ref.type} and table_id = ${ref.table_id} and parent_id is null
-      order by created_at, id limit ${sql.lit(limit)}
-    ) c`,
-  );
-  const { rows } = await sql<{
-    type: number;
-    table_id: number;
-    content: string;
-    created_at: number;
-    id: number;
-    nickname: string;
-    username: string;
-  }>`select c.type, c.table_id, c.content, c.created_at, c.id, u.nickname, u.username
-    from (${sql.join(parts, sql` union all `)}) c join users u on u.id = c.user_id`.execute(db);
+  const rows = await commentRows(db, refs, limit);
   rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
   for (const r of rows) {
     const key = `${r.type}:${r.table_id}`;
