@@ -142,8 +142,10 @@ describe('publishing', () => {
     const cards = topic.getByTestId('picture-card');
     // the newest and hottest tabs each list it
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
-    const src = await cards.locator('img').first().getAttribute('src');
-    expect(src).toContain(images[0].source);
+    // a card's picture gets its address once it comes near the view
+    const first = cards.locator('img').first();
+    await expect.poll(() => first.getAttribute('src')).toContain(images[0].source);
+    const src = await first.getAttribute('src');
     const served = await h.page.request.get(src!);
     expect(served.status()).toBe(200);
     expect(served.headers()['content-type']).toBe('image/png');
