@@ -5,7 +5,6 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   sql,
   type Dialect,
@@ -13,6 +12,7 @@ import {
   type PostgresPoolClient,
 } from 'kysely';
 import type { Database } from './database.js';
+import { isPostgres } from './engine.js';
 import { searchGrams } from '../lib/search-grams.js';
 import { migrationProvider } from './migrations/index.js';
 import { statementName } from './prepared.js';
@@ -128,7 +128,7 @@ export function openDatabase(config: {
  * other schemas of the same database cannot confuse it.
  */
 export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  if (!schema && db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (!schema && isPostgres(db)) {
     const row = await sql<{ s: string }>`select current_schema() as s`.execute(db);
     schema = row.rows[0]?.s ?? undefined;
   }

@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/engine.js';
 
 /**
  * Search terms of a text: its single characters and character bigrams, by code point, with
@@ -29,7 +30,7 @@ export function searchPlan(db: Kysely<any>, text: string): SearchPlan {
   const chars = [...foldAscii(text)];
   const terms =
     chars.length <= 1 ? [chars.join('')] : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
-  const caseSensitive = db.getExecutor().adapter instanceof PostgresAdapter;
+  const caseSensitive = isPostgres(db);
   return { terms, exact: chars.length <= 2 && !(caseSensitive && /[a-z]/i.test(text)) };
 }
 

@@ -33,9 +33,12 @@ function paged<DB, TB extends keyof DB, O>(
   );
 }
 
-const listCountOf = preparedQuery((db: Db, key: string) =>
-  db.selectFrom('list_counts').select('n').where('key', '=', key),
-);
+/** The kept total under `key`, as a query a page can carry as a column. */
+export function keptCount(db: Db, key: string) {
+  return db.selectFrom('list_counts').select('n').where('key', '=', key);
+}
+
+const listCountOf = preparedQuery(keptCount);
 
 /** A live total kept by triggers ('pictures', 'classes', 'classes:1', 'classes:2'). */
 export async function listCount(db: Db, key: string): Promise<number> {
@@ -114,9 +117,7 @@ const picturePages = ([1, 2] as const).map((order) => ({
     withImages(
       db,
       inPictureOrder(pictureCardQuery(db), order)
-        .select((eb) =>
-          eb.selectFrom('list_counts').select('n').where('key', '=', 'pictures').as('total'),
-        )
+        .select(keptCount(db, 'pictures').as('total'))
         .limit(limit)
         .offset(offset),
       order,

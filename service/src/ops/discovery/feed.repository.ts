@@ -1,10 +1,11 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
+import { isPostgres } from '../../db/engine.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { pageRead } from '../../lib/paging.js';
 import { displayName } from '../shared/cards.js';
-import { listCount } from './discovery.repository.js';
+import { keptCount, listCount } from './discovery.repository.js';
 
 type Db = Kysely<Database>;
 
@@ -73,7 +74,7 @@ const feedPage = preparedQuery(
         eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
         eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
         eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
-        eb.selectFrom('list_counts').select('n').where('key', '=', key).as('total'),
+        keptCount(db, key).as('total'),
       ])
       .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
       .orderBy('f.created_at', 'desc')
@@ -147,7 +148,7 @@ async function commentRows(
   limit: number,
 ): Promise<CommentRow[]> {
   const cut = sql.lit(limit);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     const types = refs.map((r) => r.type);
     const ids = refs.map((r) => r.table_id);
     const { rows } = await sql<CommentRow>`select c.type, c.table_id, c.content, c.created_at,
