@@ -31,7 +31,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          // a journey in a real browser can lose a race with a slow machine; a fault fails every try
+          setupFiles: ['e2e/setup.ts'],
+          // a journey in a real browser can lose a race with a slow machine; a fault fails every
+          // try. A journey puts back what it changed, so a retry starts where the first try did
           retry: 2,
           environment: 'node',
           testTimeout: 120000,

@@ -6,7 +6,8 @@
  *   await h.waitForScreen('pages/pic/index');                    // the screen on top
  *   h.activeScreen()                          // Locator of the screen on top (its layer)
  *   await h.readSmsOutbox()                   // [{ mobile, code, ... }] sent by the SMS sandbox
- *   h.pageErrors                              // uncaught errors and CSP refusals of the page, for assertions
+ *   h.pageErrors                              // uncaught errors and CSP refusals of the page since
+ *                                             // the test (or its retry) began, for assertions
  *   await h.close();                          // in afterAll
  *
  * - The app is built once per source state into a temp folder (with the test key and secret
@@ -168,6 +169,9 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: apt-get install -y chromium, or set QUILLORA_CHROMIUM');
 }
 
+/** Harnesses open now; the e2e setup file starts each test's page errors afresh. */
+export const liveHarnesses = new Set<Harness>();
+
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const appDir = await buildApp(opts.appEnv);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-data-'));
@@ -279,10 +283,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
 
     async close() {
+      liveHarnesses.delete(h);
       await browser.close().catch(() => {});
       await server.close().catch(() => {});
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+  liveHarnesses.add(h);
   return h;
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { DEMO, journey } from './journey';
 
@@ -45,7 +45,7 @@ describe('help centre', () => {
   it('finds an article by title and renders its marked-up body without running its scripts', async () => {
     const now = Date.now();
     const title = `画笔保养 ${now}`;
-    await h.server.db
+    const { id } = await h.server.db
       .insertInto('articles')
       .values({
         cat_id: 23,
@@ -57,7 +57,12 @@ describe('help centre', () => {
         created_at: now,
         updated_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // a retry must find only its own article
+    onTestFinished(async () => {
+      await h.server.db.deleteFrom('articles').where('id', '=', id).execute();
+    });
 
     await h.openApp('pages/help/index', { fresh: true });
     const help = await h.waitForScreen('pages/help/index');

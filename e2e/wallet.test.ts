@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startHarness, TEST_APP_KEY, TEST_APP_SECRET, type Harness } from './harness';
 import { DEMO, journey, text } from './journey';
 
@@ -196,6 +196,13 @@ describe('wallet journey', () => {
     await shot('sett-account');
 
     // a member not yet verified is offered the form
+    onTestFinished(async () => {
+      await h.server.db
+        .updateTable('users')
+        .set({ is_real: 1 })
+        .where('mobile', '=', DEMO.creator)
+        .execute();
+    });
     await h.server.db
       .updateTable('users')
       .set({ is_real: 0 })

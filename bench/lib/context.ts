@@ -243,6 +243,18 @@ export class BenchContext {
   }
 }
 
+/** autocannon's latency resolution: a p99 under it reads 0 ms */
+export const LATENCY_RESOLUTION_MS = 1;
+
+/**
+ * num / den, with both sides read no finer than the measurement can tell, so a figure under
+ * the resolution (a 0 ms p99) gives a ratio instead of infinity. A side that never answered
+ * stays infinite.
+ */
+export function ratio(num: number, den: number, resolution = 0): number {
+  return Math.max(num, resolution) / Math.max(den, resolution);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];

@@ -1,6 +1,6 @@
 /** Discovery lists on 100 000 pictures against a bare route answering the same JSON. */
 import type { OperationName } from '@quillora/protocol';
-import type { BenchContext, Line, Row } from '../lib/context.js';
+import { ratio, type BenchContext, type Line, type Row } from '../lib/context.js';
 
 interface Case {
   measure: string;
@@ -54,7 +54,12 @@ const row: Row = {
       ]);
       await bare.stop();
       lines.push(
-        ctx.line(c.measure, c.goal, c.slowdown ? base.rps / op.rps : op.rps / base.rps, c.ok),
+        ctx.line(
+          c.measure,
+          c.goal,
+          c.slowdown ? ratio(base.rps, op.rps) : ratio(op.rps, base.rps),
+          c.ok,
+        ),
       );
     }
     // the feed deep down: page 500 against page 1, same load
@@ -64,7 +69,12 @@ const row: Row = {
       () => ctx.load(`${service.url}/api/getView`, page(deepPage(ctx))),
     ]);
     lines.push(
-      ctx.line('getView page 500 time vs page 1', '≤ 1.5×', first.rps / deep.rps, (v) => v <= 1.5),
+      ctx.line(
+        'getView page 500 time vs page 1',
+        '≤ 1.5×',
+        ratio(first.rps, deep.rps),
+        (v) => v <= 1.5,
+      ),
     );
     await service.stop();
     return lines;

@@ -1,5 +1,5 @@
 /** The whole request pipeline on a small read: signed getArticleDetail against a bare route. */
-import type { Row } from '../lib/context.js';
+import { LATENCY_RESOLUTION_MS, ratio, type Row } from '../lib/context.js';
 import { ARTICLE_ID } from '../lib/seed.js';
 
 const row: Row = {
@@ -18,10 +18,15 @@ const row: Row = {
       ctx.line(
         'getArticleDetail req/s vs bare',
         '≥ 0.5×',
-        pipeline.rps / base.rps,
+        ratio(pipeline.rps, base.rps),
         (v) => v >= 0.5,
       ),
-      ctx.line('getArticleDetail p99 vs bare', '≤ 2×', pipeline.p99 / base.p99, (v) => v <= 2),
+      ctx.line(
+        'getArticleDetail p99 vs bare',
+        '≤ 2×',
+        ratio(pipeline.p99, base.p99, LATENCY_RESOLUTION_MS),
+        (v) => v <= 2,
+      ),
     ];
   },
 };

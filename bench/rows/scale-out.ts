@@ -1,5 +1,5 @@
 /** PostgreSQL: four service processes behind a round-robin against one, on lists and the feed. */
-import type { Line, Row } from '../lib/context.js';
+import { ratio, type Line, type Row } from '../lib/context.js';
 
 const row: Row = {
   title: 'lists and the feed on PostgreSQL: 4 processes vs 1 (QUILLORA_BENCH_PG_URL)',
@@ -20,7 +20,12 @@ const row: Row = {
         () => ctx.load(`${four.url}/api/${name}`, body),
       ]);
       lines.push(
-        ctx.line(`${name} req/s, 4 processes vs 1`, '≥ 3×', scaled.rps / single.rps, (v) => v >= 3),
+        ctx.line(
+          `${name} req/s, 4 processes vs 1`,
+          '≥ 3×',
+          ratio(scaled.rps, single.rps),
+          (v) => v >= 3,
+        ),
       );
     }
     await Promise.all([one.stop(), four.stop()]);

@@ -1,6 +1,8 @@
 import { Kysely, sql } from 'kysely';
+import type { TestProject } from 'vitest/node';
 import type { Database } from '../src/db/database.js';
 import { postgresDialect } from '../src/db/index.js';
+import { newRunId, schemaToDrop } from './pg-schemas.js';
 
 /** Says loudly, before and after the run, when the PostgreSQL half of the suite did not run. */
 function warnWithoutPostgres(): void {
@@ -12,11 +14,17 @@ function warnWithoutPostgres(): void {
   );
 }
 
-export function setup(): void {
+const run = newRunId();
+
+export function setup({ provide }: TestProject): void {
+  provide('pgRun', run);
   if (!process.env.QUILLORA_TEST_PG_URL) warnWithoutPostgres();
 }
 
-/** Drops the per-file PostgreSQL schemas once every test file has finished with them. */
+/**
+ * Drops this run's PostgreSQL schemas once every test file has finished with them (and those
+ * a run cut off long ago left behind); other runs on the same server keep theirs.
+ */
 export async function teardown(): Promise<void> {
   const url = process.env.QUILLORA_TEST_PG_URL;
   if (!url) return warnWithoutPostgres();
@@ -24,8 +32,8 @@ export async function teardown(): Promise<void> {
   try {
     const { rows } = await sql<{
       name: string;
-    }>`select nspname as name from pg_namespace where nspname ~ '^t_[0-9a-f]{12}$'`.execute(admin);
-    for (const { name } of rows)
+    }>`select nspname as name from pg_namespace where nspname like 't\\_%'`.execute(admin);
+    for (const { name } of rows.filter((r) => schemaToDrop(r.name, run)))
       await sql`drop schema if exists ${sql.id(name)} cascade`.execute(admin);
   } finally {
     await admin.destroy();

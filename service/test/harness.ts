@@ -34,6 +34,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, sql } from 'kysely';
 import { Value } from '@sinclair/typebox/value';
+import { inject } from 'vitest';
 import {
   getsign,
   operations,
@@ -48,6 +49,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest, postgresDialect, sqliteDialect } from '../src/db/index.js';
 import { openPglite } from './pglite.js';
+import { schemaName } from './pg-schemas.js';
 import type { OpArea } from '../src/ops/types.js';
 import type { Providers } from '../src/providers/index.js';
 import { readSmsOutbox, type SmsOutboxEntry } from '../src/providers/sms/index.js';
@@ -119,7 +121,7 @@ async function openTestDatabase(
   }
   if (dialect === 'pglite') return openPglite();
   if (!pgUrl) throw new Error('QUILLORA_TEST_PG_URL is not set');
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const schema = schemaName(inject('pgRun'));
   const admin = new Kysely<Database>({ dialect: postgresDialect(pgUrl, { max: 1 }) });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const db = new Kysely<Database>({
