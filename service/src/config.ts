@@ -40,8 +40,11 @@ export interface Config {
   mediaOrigins: string[];
   /** the app's placeholder avatar address, which a profile may be set back to */
   placeholderAvatar: string;
-  /** trust X-Forwarded-For (behind a load balancer) */
-  trustProxy: boolean;
+  /**
+   * whom X-Forwarded-For is taken from: false none; a number of proxy hops in front of the
+   * service (true is one); or a list of the balancers' addresses
+   */
+  trustProxy: boolean | number | string;
   logLevel: string;
   /** most PostgreSQL connections one process holds (each process has its own pool) */
   dbPoolMax: number;
@@ -111,6 +114,33 @@ function yuanSetting(env: Env, name: string, fallbackFen: number): number {
  * Settings from the environment. appSecret and dataKey must be resolved by the caller when
  * unset (the run command keeps generated ones in the data folder); `overrides` win.
  */
+/**
+ * `true` trusts the one balancer in front: the address it appends to X-Forwarded-For, never
+ * the entries a client wrote before it (trusting every hop would take the leftmost, which any
+ * caller can set, and rate limits would count made-up addresses).
+ */
+function trustProxySetting(value = ''): boolean | number | string {
+  const v = value.trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+/**
+ * Fastify's form of the setting: a hop count becomes "the first n hops", counted from the
+ * peer (Fastify trusts nothing for a bare number, as a direct caller could pose as a balancer;
+ * an operator for whom that matters lists the balancers' addresses instead).
+ */
+export function proxyTrust(
+  setting: boolean | number | string,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) return false;
+  if (typeof setting === 'string') return setting;
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const port = overrides.port ?? int(env, 'QUILLORA_PORT', 8080);
   const dataDir = path.resolve(overrides.dataDir ?? env.QUILLORA_DATA_DIR ?? './data');
@@ -137,7 +167,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     corsOrigins: origins(env, 'QUILLORA_CORS_ORIGINS'),
     mediaOrigins: origins(env, 'QUILLORA_MEDIA_ORIGINS'),
     placeholderAvatar: env.QUILLORA_PLACEHOLDER_AVATAR || '/static/images/headicon.png',
-    trustProxy: env.QUILLORA_TRUST_PROXY === '1' || env.QUILLORA_TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.QUILLORA_TRUST_PROXY),
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     dbPoolMax: atLeastOne(int(env, 'QUILLORA_DB_POOL_MAX', 10), 'QUILLORA_DB_POOL_MAX'),
     providers: providerSettings(env),

@@ -7,7 +7,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 /** At start: rate-limit windows and remembered requests that can no longer matter go. */
 export async function startupHousekeeping(db: Kysely<Database>, now: number): Promise<void> {
-  // no rate-limit window lasts longer than an hour
+  // no rate-limit window lasts longer than a day
   await pruneRateLimits(db, now - DAY);
   await pruneSignedRequests(db, now);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SmsProvider } from '../src/providers/index.js';
+import { CODE_LIMITS } from '../src/ops/account/verification.js';
 import { createTestService, dialects, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -82,9 +83,9 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect((await t.call('sendMessage', { mobile })).body.status).toBe(200);
     });
 
-    it('caps the codes per phone per day', async () => {
+    it('caps the codes one address asks for one phone per day', async () => {
       const mobile = newPhone();
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < CODE_LIMITS.numberAndAddress.max; i++) {
         expect((await t.call('sendMessage', { mobile })).body.status).toBe(200);
         t.clock.advance(2 * MINUTE);
       }
@@ -97,12 +98,24 @@ describe.each(dialects)('account on %s', (dialect) => {
       expect((await t.call('sendMessage', { mobile })).body.status).toBe(200);
     });
 
-    it('caps the codes one address asks for', async () => {
-      let last = 200;
-      for (let i = 0; i < 31; i++)
-        last = (await t.call('sendMessage', { mobile: newPhone() })).body.status;
-      expect(last).toBe(429);
-    });
+    it.each([
+      ['an hour', CODE_LIMITS.addressHour.max, 0, '验证码发送过于频繁，请稍后再试'],
+      ['a day', CODE_LIMITS.addressDay.max, 3 * MINUTE, '今日验证码发送次数已达上限，请明天再试'],
+    ])(
+      'caps the codes one address asks for in %s, whatever the phones',
+      async (_n, max, gap, message) => {
+        // from the start of a day, so the day's window holds the whole run
+        t.clock.set(t.clock.now() - (t.clock.now() % DAY) + DAY);
+        for (let i = 0; i < max; i++) {
+          expect((await t.call('sendMessage', { mobile: newPhone() })).body.status).toBe(200);
+          t.clock.advance(gap);
+        }
+        expect((await t.call('sendMessage', { mobile: newPhone() })).body).toMatchObject({
+          status: 429,
+          message,
+        });
+      },
+    );
   });
 
   describe('userPhoneLogin', () => {

@@ -113,17 +113,6 @@ export function latestSmsCode(db: Db, mobile: string) {
     .executeTakeFirst();
 }
 
-export async function countSmsCodesSince(db: Db, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', SMS_PURPOSE)
-    .where('sent_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Counts a wrong try; answers the tries now used (a code at the limit is dead). */
 export async function countWrongTry(db: Db, id: number): Promise<number> {
   const row = await db

@@ -122,9 +122,11 @@ export const area: OpArea = {
 
     async userPhoneLogin(params, ctx) {
       const mobile = requireMobile(params.mobile.trim());
-      // a number that proves its code always signs in: guessing is bounded by the code's own
-      // tries and by how often codes are sent, so nobody else's failures can lock it out
-      await consumeCode(ctx, mobile, params.code.trim());
+      // wrong codes slow the address that sends them; an address that has not failed always
+      // has its code checked, so nobody else's guesses lock the owner out
+      await limitFailures(ctx, failureLimits('code', mobile, ctx.ip), () =>
+        consumeCode(ctx, mobile, params.code.trim()),
+      );
       const existing = await findUserByMobile(ctx.db, mobile);
       const userId =
         existing?.id ??
@@ -145,7 +147,7 @@ export const area: OpArea = {
       const taken = async () =>
         (await findUserByMobile(ctx.db, mobile)) ?? (await findUserByUsername(ctx.db, mobile));
       // whether the number has an account is told only to whoever proves they hold it
-      await limitFailures(ctx, failureLimits('register', mobile, ctx.ip), () =>
+      await limitFailures(ctx, failureLimits('code', mobile, ctx.ip), () =>
         consumeCode(ctx, mobile, params.code.trim()),
       );
       if (await taken()) throw new OpError(409, '该手机号已注册，请直接登录');

@@ -1,4 +1,4 @@
-import { checkRateLimit, takeBackHit } from '../../lib/rate-limit.js';
+import { clearRateLimit, hitLimits, type Limit } from '../../lib/rate-limit.js';
 import { OpError, type OpContext } from '../types.js';
 
 const MINUTE = 60 * 1000;
@@ -11,24 +11,37 @@ export const FAILURE_LIMITS = {
   accountAndAddress: { max: 10, windowMs: 15 * MINUTE },
   /** one address, whatever the accounts: many members may sit behind one address */
   address: { max: 100, windowMs: 15 * MINUTE },
-  /** one account from every address together: a ceiling against guessing from many */
+  /** one account from every address together: past it the account is under attack */
   account: { max: 100, windowMs: 60 * MINUTE },
+  /**
+   * while under attack: failures one address may still make at that account. An address with
+   * fewer still has its password checked, so the owner is never locked out by others.
+   */
+  underAttack: { max: 3, windowMs: 60 * MINUTE },
 } as const;
 
-interface Limit {
-  key: string;
-  max: number;
-  windowMs: number;
+export interface FailureLimit extends Limit {
+  /** a sign-in from this address forgets these failures: they were the owner's own */
+  clearedBySignIn?: boolean;
 }
 
 /** The limits a sign-in of `kind` counts failures against; `account` empty when unknown. */
-export function failureLimits(kind: string, account: string, ip: string): Limit[] {
-  const { accountAndAddress, address, account: perAccount } = FAILURE_LIMITS;
-  const limits: Limit[] = [{ key: `${kind}:fail:ip:${ip}`, ...address }];
+export function failureLimits(kind: string, account: string, ip: string): FailureLimit[] {
+  const { accountAndAddress, address, account: perAccount, underAttack } = FAILURE_LIMITS;
+  const limits: FailureLimit[] = [{ key: `${kind}:fail:ip:${ip}`, ...address }];
   if (account) {
     limits.push(
-      { key: `${kind}:fail:account-ip:${account}|${ip}`, ...accountAndAddress },
-      { key: `${kind}:fail:account:${account}`, ...perAccount },
+      {
+        key: `${kind}:fail:account-ip:${account}|${ip}`,
+        ...accountAndAddress,
+        clearedBySignIn: true,
+      },
+      {
+        key: `${kind}:fail:account-ip-hour:${account}|${ip}`,
+        ...underAttack,
+        whilePast: { key: `${kind}:fail:account:${account}`, ...perAccount },
+        clearedBySignIn: true,
+      },
     );
   }
   return limits;
@@ -45,26 +58,21 @@ const isFailedProof = (err: unknown) => err instanceof OpError && err.status ===
  */
 export async function limitFailures<T>(
   ctx: OpContext,
-  limits: Limit[],
+  limits: FailureLimit[],
   attempt: () => Promise<T>,
 ): Promise<T> {
-  const now = ctx.now();
-  const hits: { key: string; windowStart: number }[] = [];
-  const takeBack = () => Promise.all(hits.map((h) => takeBackHit(ctx.db, h.key, h.windowStart)));
-  for (const limit of limits) {
-    const hit = await checkRateLimit(ctx.db, limit.key, limit.max, limit.windowMs, now);
-    hits.push({ key: limit.key, windowStart: hit.windowStart });
-    if (!hit.allowed) {
-      await takeBack();
-      throw new OpError(429, MSG_TOO_MANY);
-    }
-  }
+  const hit = await hitLimits(ctx.db, limits, ctx.now());
+  if (!hit.allowed) throw new OpError(429, MSG_TOO_MANY);
+  let result: T;
   try {
-    const result = await attempt();
-    await takeBack();
-    return result;
+    result = await attempt();
   } catch (err) {
-    if (!isFailedProof(err)) await takeBack();
+    if (!isFailedProof(err)) await hit.takeBack();
     throw err;
   }
+  await hit.takeBack();
+  for (const limit of limits) {
+    if (limit.clearedBySignIn) await clearRateLimit(ctx.db, limit.key);
+  }
+  return result;
 }

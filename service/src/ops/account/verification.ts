@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import type { Config } from '../../config.js';
-import { checkRateLimit } from '../../lib/rate-limit.js';
+import { hitLimits, type Limit } from '../../lib/rate-limit.js';
 import { randomDigits, safeEqual } from '../../lib/secrets.js';
 import { OpError, type OpContext } from '../types.js';
 import {
-  countSmsCodesSince,
   countWrongTry,
   deleteSmsCode,
   insertSmsCode,
@@ -19,9 +18,21 @@ const DAY = 24 * HOUR;
 export const CODE_VALID_MS = 5 * MINUTE;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_MS = MINUTE;
-export const CODES_PER_DAY = 10;
-/** codes one address may ask for per hour (across phones) */
-export const CODES_PER_ADDRESS_HOUR = 30;
+/**
+ * How many codes may go out. Each address has a share per number of its own, so nobody else's
+ * asking spends the owner's; the caps per address bound what one sender can cost.
+ */
+export const CODE_LIMITS = {
+  /** one number from one address a day: the owner's own share */
+  numberAndAddress: { max: 5, windowMs: DAY },
+  /** one number from every address together a day: past it the number is under attack */
+  number: { max: 10, windowMs: DAY },
+  /** while under attack: codes one address may still ask for that number an hour */
+  underAttack: { max: 1, windowMs: HOUR },
+  /** one address, whatever the numbers */
+  addressHour: { max: 30, windowMs: HOUR },
+  addressDay: { max: 100, windowMs: DAY },
+} as const;
 
 export const MSG_BAD_MOBILE = '手机号不正确';
 export const MSG_BAD_CODE = '验证码错误或已过期';
@@ -45,22 +56,35 @@ function codeHash(config: Config, mobile: string, code: string): string {
     .digest('hex');
 }
 
-async function limit(ctx: OpContext, key: string, max: number, windowMs: number, msg: string) {
-  const res = await checkRateLimit(ctx.db, key, max, windowMs, ctx.now());
-  if (!res.allowed) throw new OpError(429, msg);
+interface CodeLimit extends Limit {
+  msg: string;
 }
 
-/** Sends a new code: one per phone per minute, a daily cap per phone, an hourly one per address. */
+function codeLimits(mobile: string, ip: string): CodeLimit[] {
+  const { numberAndAddress, number, underAttack, addressHour, addressDay } = CODE_LIMITS;
+  return [
+    // a counter too, so two requests at the same moment cannot both pass the check on sent_at
+    { key: `sms:mobile:${mobile}`, max: 1, windowMs: CODE_RESEND_MS, msg: MSG_TOO_SOON },
+    { key: `sms:mobile-ip:${mobile}|${ip}`, ...numberAndAddress, msg: MSG_DAILY_CAP },
+    {
+      key: `sms:mobile-ip-hour:${mobile}|${ip}`,
+      ...underAttack,
+      whilePast: { key: `sms:mobile-day:${mobile}`, ...number },
+      msg: MSG_TOO_SOON,
+    },
+    { key: `sms:ip:${ip}`, ...addressHour, msg: MSG_TOO_SOON },
+    { key: `sms:ip-day:${ip}`, ...addressDay, msg: MSG_DAILY_CAP },
+  ];
+}
+
+/** Sends a new code: one per phone per minute, within the shares and caps of CODE_LIMITS. */
 export async function sendCode(ctx: OpContext, mobile: string): Promise<void> {
   requireMobile(mobile);
   const now = ctx.now();
-  await limit(ctx, `sms:ip:${ctx.ip}`, CODES_PER_ADDRESS_HOUR, HOUR, MSG_TOO_SOON);
   const last = await latestSmsCode(ctx.db, mobile);
   if (last && now - last.sent_at < CODE_RESEND_MS) throw new OpError(429, MSG_TOO_SOON);
-  if ((await countSmsCodesSince(ctx.db, mobile, now - DAY)) >= CODES_PER_DAY)
-    throw new OpError(429, MSG_DAILY_CAP);
-  // the counter keeps two requests at the same moment from both passing the check above
-  await limit(ctx, `sms:mobile:${mobile}`, 1, CODE_RESEND_MS, MSG_TOO_SOON);
+  const hit = await hitLimits(ctx.db, codeLimits(mobile, ctx.ip), now);
+  if (!hit.allowed) throw new OpError(429, hit.refused.msg);
 
   const code = randomDigits(6);
   const id = await insertSmsCode(
@@ -74,6 +98,7 @@ export async function sendCode(ctx: OpContext, mobile: string): Promise<void> {
     await ctx.providers.sms.sendCode(mobile, code, now);
   } catch (err) {
     await deleteSmsCode(ctx.db, id);
+    await hit.takeBack();
     ctx.log.error({ err }, 'sms provider refused a code');
     throw new OpError(500, '验证码发送失败，请稍后再试');
   }
