@@ -7,7 +7,7 @@ import { loadConfig, type Config, type Env } from './config.js';
 import type { Database } from './db/database.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seedDemo, type DemoAccount } from './db/seed/index.js';
-import { startupHousekeeping } from './housekeeping.js';
+import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -107,7 +107,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const { db, poolStats } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    await startupHousekeeping(db, Date.now());
+    await housekeeping(db, Date.now());
     // listen only once the database is ready to answer: the first requests see the seed too
     const demoAccounts = (o.seed ?? true) ? await seedOnce(db, config, Date.now(), env) : [];
     const app = await buildApp({
@@ -128,6 +128,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       },
     });
     await app.listen({ port: config.port, host: config.host });
+    const sweep = setInterval(() => {
+      housekeeping(db, Date.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'housekeeping failed'),
+      );
+    }, HOUSEKEEPING_EVERY_MS);
+    sweep.unref();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -140,6 +146,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       db,
       demoAccounts,
       async close() {
+        clearInterval(sweep);
         await app.close();
         await db.destroy();
       },

@@ -46,6 +46,9 @@ describe('media in an S3-compatible bucket', () => {
   }
   const credential = async (token: string) =>
     (await t.call('getUpodlToken', { type: 'web' }, token)).body.data as Credential;
+  /** the folder the service stores a credential's uploads in: its staging folder's, outside it */
+  const finalDir = (c: Credential) => c.token.dir.replace(/^incoming\//, '');
+  const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer()).toString('hex');
 
   /** the form the app posts: the policy's fields, its own seven, then the file */
   async function post(c: Credential, change: { key?: string; type?: string; file?: Buffer } = {}) {
@@ -73,20 +76,26 @@ describe('media in an S3-compatible bucket', () => {
     const member = await t.newUser();
     const c = await credential(member.token);
     expect(c.token.upload_url.upload_url).toBe(`${s3.url}/${s3.bucket}`);
-    expect(c.token.dir).toMatch(new RegExp(`^u/${member.id}/[0-9a-f]{12}/$`));
+    // the app posts into a staging folder; the service stores the checked file outside it
+    expect(c.token.dir).toMatch(new RegExp(`^incoming/u/${member.id}/[0-9a-f]{12}/$`));
     const res = await post(c);
     expect(res.status).toBe(303);
     const answer = await followed(res);
     expect(answer).toMatchObject({ status: 200, data: [{ name: 'photo.jpg.png' }] });
     const url = answer.data[0].url;
-    expect(`http://${url}`).toBe(`${s3.url}/${s3.bucket}/${c.token.dir}photo.jpg.png`);
-    expect(Buffer.from(await (await fetch(`http://${url}`)).arrayBuffer())).toEqual(PNG);
+    expect(`http://${url}`).toBe(`${s3.url}/${s3.bucket}/${finalDir(c)}photo.jpg.png`);
+    const served = await fetch(`http://${url}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    const stored = Buffer.from(await served.arrayBuffer());
+    expect(await pixels(stored)).toBe(await pixels(PNG));
+    // the staged bytes as posted are gone
+    expect((await fetch(`${s3.url}/${s3.bucket}/${c.token.dir}photo.jpg.png`)).status).toBe(404);
     const row = await t.db
       .selectFrom('media_files')
       .selectAll()
-      .where('key', '=', `${c.token.dir}photo.jpg.png`)
+      .where('key', '=', `${finalDir(c)}photo.jpg.png`)
       .executeTakeFirst();
-    expect(row).toMatchObject({ user_id: member.id, mime: 'image/png', size: PNG.length });
+    expect(row).toMatchObject({ user_id: member.id, mime: 'image/png', size: stored.length });
     // the phone-sized copies sit beside it in the bucket, where the app's rule looks
     for (const width of SIZED_WIDTHS) {
       const copy = await fetch(`${s3.url}/${s3.bucket}/${sizedKey(row!.key, width)}`);
@@ -115,7 +124,7 @@ describe('media in an S3-compatible bucket', () => {
   });
 
   it.each([
-    ['another member’s folder', { key: 'u/1/photo.png' }, 'starts-with", "$key'],
+    ['another member’s folder', { key: 'incoming/u/1/photo.png' }, 'starts-with", "$key'],
     [
       'a file over the size limit',
       { file: Buffer.concat([PNG, Buffer.alloc(LIMIT)]) },
@@ -133,14 +142,16 @@ describe('media in an S3-compatible bucket', () => {
     const c = await credential((await t.newUser()).token);
     const res = await post(c, { file: Buffer.from('<script>alert(1)</script>') });
     expect(await followed(res)).toMatchObject({ status: 400 });
-    const gone = await fetch(`${s3.url}/${s3.bucket}/${c.token.dir}photo.jpg.png`);
-    expect(gone.status).toBe(404);
+    for (const dir of [c.token.dir, finalDir(c)]) {
+      const gone = await fetch(`${s3.url}/${s3.bucket}/${dir}photo.jpg.png`);
+      expect(gone.status).toBe(404);
+    }
   });
 
   it('presigned GET addresses are what the AWS presigner makes, play, and expire', async () => {
     const c = await credential((await t.newUser()).token);
     await followed(await post(c));
-    const key = `${c.token.dir}photo.jpg.png`;
+    const key = `${finalDir(c)}photo.jpg.png`;
     const storage = createProviders(config).storage!;
     const at = Date.UTC(2026, 11, 22, 10, 0, 0);
     const theirs = await getSignedUrl(

@@ -85,11 +85,13 @@ describe('stopping under load', () => {
     let seq = 0;
     const client = async () => {
       for (;;) {
-        const content = `负载评论 ${++seq}`;
+        // a share per request: a write no per-member limit holds back under this load
+        const content = `负载${++seq}`;
         try {
-          const res = await call('addComment', { type: 1, table_id: picture.id, content }, token);
+          const share = { table_id: picture.id, type: 1, channel: 1, terminal: content };
+          const res = await call('UserShare', share, token);
           if (res.status !== 200) {
-            if (!signalled) throw new Error(`addComment answered ${JSON.stringify(res)}`);
+            if (!signalled) throw new Error(`UserShare answered ${JSON.stringify(res)}`);
             return;
           }
           acknowledged.push(content);
@@ -110,7 +112,7 @@ describe('stopping under load', () => {
     await Promise.all(clients);
     expect(await exited).toBe(0);
 
-    const stored = new Set(db.prepare('select content from comments').pluck().all() as string[]);
+    const stored = new Set(db.prepare('select terminal from shares').pluck().all() as string[]);
     db.close();
     expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);

@@ -98,7 +98,9 @@ describe.each(dialects)('storage endpoint on %s', (dialect) => {
     const got = await t.app.inject({ method: 'GET', url: `/media/${credential.dir}cat.jpg.png` });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/png');
-    expect(got.rawPayload.equals(png)).toBe(true);
+    // the same picture, stored as a new encoding of it
+    const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer()).toString('hex');
+    expect(await pixels(got.rawPayload)).toBe(await pixels(png));
   });
 
   it('never overwrites: a second file with the same key is stored beside the first', async () => {

@@ -13,6 +13,8 @@ import { operations } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
 import { safeEqual } from '../lib/secrets.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
+import { WRITE_KIND_OF_ROUTE } from '../ops/shared/write-limits.js';
+import { UPLOAD_DONE_PATH } from '../storage/s3.js';
 
 /** Connection counts of a database pool, when the dialect has one. */
 export interface PoolStats {
@@ -26,7 +28,8 @@ const OPERATIONS = new Set(Object.keys(operations));
 /** A bounded label for a route: the operation name, or what else it serves (never ids). */
 export function routeLabel(url: string | undefined): string {
   if (!url) return 'unmatched';
-  if (url === UPLOAD_PATH) return 'upload';
+  // with media in a bucket, an upload is answered where the bucket sends the browser
+  if (url === UPLOAD_PATH || url === UPLOAD_DONE_PATH) return 'upload';
   if (url.startsWith('/api/')) {
     const name = url.slice('/api/'.length);
     if (OPERATIONS.has(name)) return name;
@@ -104,6 +107,12 @@ export function createMetrics(opts: { poolStats?: () => PoolStats | null } = {})
     labelNames: ['operation'] as const,
     registers: [registry],
   });
+  const writeLimited = new client.Counter({
+    name: 'quillora_write_limited_total',
+    help: "Members' writes refused by their per-member limits, by kind (comment, like, …)",
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  });
 
   /** Counts one answered request; the domain counters follow from its route and status. */
   function observe(request: FastifyRequest, status: number, seconds: number): void {
@@ -112,6 +121,8 @@ export function createMetrics(opts: { poolStats?: () => PoolStats | null } = {})
     latency.observe({ operation }, seconds);
     if (status >= 500) errors.inc({ operation });
     if (status === 429) limited.inc({ operation });
+    const writeKind = WRITE_KIND_OF_ROUTE.get(operation);
+    if (status === 429 && writeKind) writeLimited.inc({ kind: writeKind });
     if (operation === 'payment_notice')
       notices.inc({ outcome: status === 200 ? 'applied' : 'refused' });
     if (operation === 'sendMessage') sms.inc({ outcome: status === 200 ? 'sent' : 'refused' });

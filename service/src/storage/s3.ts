@@ -1,14 +1,22 @@
 /**
  * Media in an S3-compatible bucket (AWS, Alibaba OSS, Tencent COS, MinIO): the app posts files
- * straight to the bucket under a presigned POST policy, the bucket sends the browser on to
- * /upload/done, which checks what arrived and answers as the local storage endpoint does.
+ * straight to the bucket under a presigned POST policy, into a staging folder (STAGING_PREFIX)
+ * that nothing is ever served from. The bucket sends the browser on to /upload/done, which
+ * checks what arrived, writes the picture's clean copy (clean-image.ts) or the video to the
+ * key the answer names, which only the service writes, and removes the staged object.
  * Charged episodes are reached through presigned GET addresses.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
-  HeadObjectCommand,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -16,12 +24,18 @@ import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { fileTypeFromBuffer } from 'file-type';
 import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import type { ProviderSettings } from '../config.js';
-import { ALLOWED } from './upload.js';
+import { cleanImage, isPictureExt, UploadRefused } from './clean-image.js';
+import { ALLOWED, NOT_MEDIA, STORED_MIME } from './upload.js';
 import { isResizable, sizedCopy } from './variants.js';
 
 type S3Settings = ProviderSettings['storage'];
 
 export const UPLOAD_DONE_PATH = '/upload/done';
+/**
+ * Where the app's posts land: `incoming/<folder>/<name>`. Objects there are the bytes as sent,
+ * read once by /upload/done and removed; the policy lets members write nowhere else.
+ */
+export const STAGING_PREFIX = 'incoming/';
 
 /** the fields the app's upload form carries besides the policy's own */
 const APP_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'sign'];
@@ -29,6 +43,16 @@ const APP_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'sign'];
 const KIND_TYPES = { picture: 'image/png', video: 'video/mp4' } as const;
 /** enough of a file's head to tell its type */
 const SNIFF_BYTES = 4100;
+
+const CHANGED = '文件在检查时被改动，请重新上传';
+
+/** the HTTP status of an S3 client error */
+const statusOf = (err: unknown) =>
+  (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+
+/** ETags compared as S3 does, without their quotes (and OSS's upper-case hex) */
+const sameEtag = (a: string | undefined, b: string) =>
+  !!a && a.replace(/"/g, '').toLowerCase() === b.replace(/"/g, '').toLowerCase();
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const hmac = (key: Buffer | string, text: string) =>
@@ -42,20 +66,49 @@ const rfc3986 = (text: string) =>
 export interface UploadForm {
   /** where the app posts */
   upload_url: string;
+  /** the staging folder the app's keys start with */
+  dir: string;
   /** the policy's fields, for each kind of upload */
   fields: Record<keyof typeof KIND_TYPES, Record<string, string>>;
 }
 
+/** A file a member posted to the staging folder, as /upload/done found it. */
+export interface Staged {
+  key: string;
+  /** the type it is stored as, and its extension */
+  mime: string;
+  ext: string;
+  /** what is stored: a picture's clean encoding (its bytes), or the video as it was sent */
+  body: Buffer | null;
+  size: number;
+  /** the staged object's version that was checked */
+  etag: string;
+}
+
 export interface S3Media {
   client: S3Client;
-  /** a presigned POST policy: keys under dir, up to the size limit, the kind's content type */
+  /**
+   * A presigned POST policy: keys under the staging folder of dir, up to the size limit, the
+   * kind's content type.
+   */
   uploadForm(dir: string, doneUrl: string, seconds: number): Promise<UploadForm>;
-  /** what was stored under key, or null (and it is removed) when it is no picture or video */
-  inspect(key: string): Promise<{ mime: string; size: number } | null>;
+  /**
+   * What was posted under a staging key, checked: a picture is decoded and encoded anew
+   * without its metadata, a video's type is read from its head. Throws UploadRefused when it
+   * is missing, too big, no picture or video, or changed while it was read.
+   */
+  readStaged(key: string): Promise<Staged>;
+  /**
+   * Writes what was checked to `key`. A video is copied inside the bucket, and only the version
+   * that was checked: UploadRefused when the staged object changed since.
+   */
+  storeStaged(staged: Staged, key: string): Promise<void>;
+  /** removes an object (a staged one once it is handled) */
+  remove(key: string): Promise<void>;
   /** a GET address of key that holds for `seconds` from `now` (SigV4 query signature) */
   presignedGet(key: string, now: number, seconds: number): string;
-  /** stores the phone-sized copies of a picture beside it, at the keys the shared rule names */
-  storeSizedCopies(key: string): Promise<void>;
+  /** stores the phone-sized copies of a picture (its stored bytes) at the keys the shared rule names */
+  storeSizedCopies(key: string, picture: Buffer): Promise<void>;
 }
 
 export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S3Media {
@@ -85,7 +138,7 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
       ][]) {
         const post = await createPresignedPost(client, {
           Bucket,
-          Key: `${dir}\${filename}`,
+          Key: `${STAGING_PREFIX}${dir}\${filename}`,
           Expires: seconds,
           Conditions: [
             ['content-length-range', 1, uploadLimitBytes],
@@ -100,40 +153,97 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
         const { key: _key, ...rest } = post.fields;
         fields[kind] = rest;
       }
-      return { upload_url, fields };
+      return { upload_url, dir: STAGING_PREFIX + dir, fields };
     },
 
-    async inspect(key) {
-      let size: number;
+    async readStaged(key) {
+      let head;
       try {
-        size = Number(
-          (await client.send(new HeadObjectCommand({ Bucket, Key: key }))).ContentLength,
+        head = await client.send(
+          new GetObjectCommand({ Bucket, Key: key, Range: `bytes=0-${SNIFF_BYTES - 1}` }),
         );
-      } catch {
-        return null;
+      } catch (err) {
+        if (statusOf(err) === 404) throw new UploadRefused(400, '没有收到文件');
+        throw err;
       }
-      const head = await client.send(
-        new GetObjectCommand({ Bucket, Key: key, Range: `bytes=0-${SNIFF_BYTES - 1}` }),
+      const etag = head.ETag ?? '';
+      const size = Number(/\/(\d+)$/.exec(head.ContentRange ?? '')?.[1] ?? head.ContentLength);
+      const sniffed = await fileTypeFromBuffer(
+        Buffer.from((await head.Body?.transformToByteArray()) ?? []),
       );
-      const bytes = Buffer.from((await head.Body?.transformToByteArray()) ?? []);
-      const sniffed = await fileTypeFromBuffer(bytes);
-      if (!sniffed || !ALLOWED[sniffed.mime]) {
-        await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
-        return null;
+      const ext = sniffed ? ALLOWED[sniffed.mime] : undefined;
+      if (!sniffed || !ext) throw new UploadRefused(400, NOT_MEDIA);
+      // the policy holds posts to the limit; the check keeps a bucket without one from a surprise
+      if (!(size <= uploadLimitBytes)) throw new UploadRefused(413, '文件过大');
+      const mime = STORED_MIME[sniffed.mime] ?? sniffed.mime;
+      if (!isPictureExt(ext)) return { key, mime, ext, body: null, size, etag };
+      // the whole picture, and only the version whose head was read, through a file on disk
+      // so that a large one is never held in memory whole
+      const tmp = path.join(
+        os.tmpdir(),
+        `quillora-staged-${crypto.randomBytes(12).toString('hex')}`,
+      );
+      try {
+        let object;
+        try {
+          object = await client.send(new GetObjectCommand({ Bucket, Key: key, IfMatch: etag }));
+        } catch (err) {
+          if (statusOf(err) === 412 || statusOf(err) === 404) throw new UploadRefused(409, CHANGED);
+          throw err;
+        }
+        if (!sameEtag(object.ETag, etag)) throw new UploadRefused(409, CHANGED);
+        await pipeline(object.Body as Readable, fs.createWriteStream(tmp, { flags: 'wx' }));
+        const body = await cleanImage(tmp, ext);
+        return { key, mime, ext, body, size: body.length, etag };
+      } finally {
+        await fsp.rm(tmp, { force: true });
       }
-      return { mime: sniffed.mime, size };
     },
 
-    async storeSizedCopies(key) {
+    async storeStaged(staged, key) {
+      const common = {
+        Bucket,
+        Key: key,
+        ContentType: staged.mime,
+        // a stored object never changes: a new upload gets a new key
+        CacheControl: 'public, max-age=31536000, immutable',
+      };
+      if (staged.body) {
+        await client.send(new PutObjectCommand({ ...common, Body: staged.body }));
+        return;
+      }
+      let copied;
+      try {
+        copied = await client.send(
+          new CopyObjectCommand({
+            ...common,
+            CopySource: `${Bucket}/${staged.key.split('/').map(encodeURIComponent).join('/')}`,
+            CopySourceIfMatch: staged.etag,
+            MetadataDirective: 'REPLACE',
+          }),
+        );
+      } catch (err) {
+        if (statusOf(err) === 412 || statusOf(err) === 404) throw new UploadRefused(409, CHANGED);
+        throw err;
+      }
+      if (sameEtag(copied.CopyObjectResult?.ETag, staged.etag)) return;
+      // the member posted other bytes while the video was checked: that copy is no one's
+      await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+      throw new UploadRefused(409, CHANGED);
+    },
+
+    async remove(key) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+    },
+
+    async storeSizedCopies(key, picture) {
       if (!isResizable(key)) return;
-      const object = await client.send(new GetObjectCommand({ Bucket, Key: key }));
-      const original = Buffer.from((await object.Body?.transformToByteArray()) ?? []);
       for (const width of SIZED_WIDTHS) {
         await client.send(
           new PutObjectCommand({
             Bucket,
             Key: sizedKey(key, width),
-            Body: await sizedCopy(original, width).toBuffer(),
+            Body: await sizedCopy(picture, width).toBuffer(),
             ContentType: 'image/webp',
             // a copy never changes: a new picture gets a new key
             CacheControl: 'public, max-age=31536000, immutable',

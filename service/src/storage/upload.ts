@@ -6,13 +6,17 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
+import type { Kysely } from 'kysely';
 import sanitize from 'sanitize-filename';
+import type { Database } from '../db/database.js';
 import { mediaAddress } from '../lib/media.js';
 import { claimMediaKey, findUploadToken, releaseMediaKey } from '../ops/media/media.repository.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
+import { countWrite, MSG_TOO_MANY } from '../ops/shared/write-limits.js';
 import { checkSignedBody } from '../protocol/checks.js';
 import { sendFailure, sendOk } from '../protocol/envelope.js';
 import { configFor } from '../protocol/public-url.js';
+import { cleanImage, isPictureExt, UploadRefused } from './clean-image.js';
 import type { StorageDeps } from './index.js';
 import { makeVariants } from './variants.js';
 
@@ -28,10 +32,12 @@ export const ALLOWED: Record<string, string> = {
   'video/quicktime': 'mp4',
 };
 /** The type a stored file is known by; QuickTime is kept as the mp4 it is served as. */
-const STORED_MIME: Record<string, string> = { 'video/quicktime': 'video/mp4' };
+export const STORED_MIME: Record<string, string> = { 'video/quicktime': 'video/mp4' };
 const SAME_KIND: Record<string, string[]> = { jpg: ['jpg', 'jpeg'] };
 const MEDIA_EXT = /\.(png|jpe?g|gif|webp|mp4|webm|mov|m4v|heic)$/i;
 const FORM_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'key'] as const;
+/** what a member sees when the file is neither */
+export const NOT_MEDIA = '只能上传图片或 mp4/webm/mov 视频';
 /** the method the app's upload form names */
 const UPLOAD_METHOD = 'add.upload.list';
 
@@ -70,6 +76,35 @@ function candidate(name: string, n: number): string {
   if (n === 0) return name;
   const ext = path.extname(name);
   return `${name.slice(0, name.length - ext.length)}-${n}${ext}`;
+}
+
+/**
+ * Stores a file under dir at the first free name of base, base-1, base-2 …: each key is
+ * claimed first (the unique key decides, so two uploads at once never get the same one), then
+ * `place` puts the file there, answering false when something already lies at that key. A key
+ * whose file could not be placed is given back. Null when no name was free.
+ */
+export async function storeUnderFreeKey(
+  db: Kysely<Database>,
+  now: number,
+  dir: string,
+  base: string,
+  row: { user_id: number; mime: string; size: number },
+  place: (key: string, name: string) => Promise<boolean>,
+): Promise<{ key: string; name: string } | null> {
+  for (let n = 0; n < 1000; n++) {
+    const name = candidate(base, n);
+    const key = dir + name;
+    const claimed = await claimMediaKey(db, { key, ...row }, now);
+    if (claimed === null) continue;
+    try {
+      if (await place(key, name)) return { key, name };
+    } catch (err) {
+      await releaseMediaKey(db, claimed);
+      throw err;
+    }
+  }
+  return null;
 }
 
 /** An upload still being received keeps touching its file; one untouched this long was cut off. */
@@ -141,6 +176,10 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
         drain();
         return sendFailure(reply, 401, '上传凭证无效或已过期');
       }
+      if (!(await countWrite(db, 'upload', grant.user_id, deps.now()))) {
+        drain();
+        return sendFailure(reply, 429, MSG_TOO_MANY);
+      }
       const requested = nameUnderDir(fields.key ?? '', grant.dir);
       if (!requested) {
         drain();
@@ -148,53 +187,64 @@ export async function registerUpload(app: FastifyInstance, deps: StorageDeps): P
       }
 
       const tmp = path.join(tmpDir, crypto.randomBytes(12).toString('hex'));
+      const clean = `${tmp}.clean`;
       try {
         await pipeline(file.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
         if (file.file.truncated) return sendFailure(reply, 413, '文件过大');
         const sniffed = await fileTypeFromFile(tmp);
         const ext = sniffed ? ALLOWED[sniffed.mime] : undefined;
-        if (!sniffed || !ext) return sendFailure(reply, 400, '只能上传图片或 mp4/webm/mov 视频');
-        const size = (await fsp.stat(tmp)).size;
+        if (!sniffed || !ext) return sendFailure(reply, 400, NOT_MEDIA);
+        // a picture is stored as its new encoding without metadata, never as the bytes sent
+        let stored = tmp;
+        if (isPictureExt(ext)) {
+          const bytes = await cleanImage(tmp, ext);
+          await fsp.writeFile(clean, bytes, { flag: 'wx', mode: 0o644 });
+          stored = clean;
+        }
+        const size = (await fsp.stat(stored)).size;
 
         const dirPath = path.join(config.mediaDir, grant.dir);
         if (!path.resolve(dirPath).startsWith(path.resolve(config.mediaDir) + path.sep)) {
           return sendFailure(reply, 400, '文件名不正确');
         }
         await fsp.mkdir(dirPath, { recursive: true });
-        const base = storedName(requested, ext);
-        for (let n = 0; n < 1000; n++) {
-          const name = candidate(base, n);
-          const key = grant.dir + name;
-          const file = {
-            key,
-            user_id: grant.user_id,
-            mime: STORED_MIME[sniffed.mime] ?? sniffed.mime,
-            size,
-          };
-          const claimed = await claimMediaKey(db, file, deps.now());
-          if (claimed === null) continue;
-          try {
-            // link fails when a file is already there, so nothing is ever overwritten
-            await fsp.link(tmp, path.join(dirPath, name));
-          } catch (err) {
-            if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-            await releaseMediaKey(db, claimed);
-            throw err;
-          }
-          // a picture stays usable without its sized copies: they are made again when asked for
-          await makeVariants(config.mediaDir, key).catch((err) =>
-            request.log.warn({ err, key }, 'sized copies not made'),
-          );
-          const url = mediaAddress(configFor(config, request), key);
-          return sendOk(reply, [{ name, url }]);
-        }
-        return sendFailure(reply, 409, '同名文件过多，请改名后重试');
+        const row = {
+          user_id: grant.user_id,
+          mime: STORED_MIME[sniffed.mime] ?? sniffed.mime,
+          size,
+        };
+        const placed = await storeUnderFreeKey(
+          db,
+          deps.now(),
+          grant.dir,
+          storedName(requested, ext),
+          row,
+          async (_key, name) => {
+            try {
+              // link fails when a file is already there, so nothing is ever overwritten
+              await fsp.link(stored, path.join(dirPath, name));
+              return true;
+            } catch (err) {
+              if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+              throw err;
+            }
+          },
+        );
+        if (!placed) return sendFailure(reply, 409, '同名文件过多，请改名后重试');
+        // a picture stays usable without its sized copies: they are made again when asked for
+        await makeVariants(config.mediaDir, placed.key).catch((err) =>
+          request.log.warn({ err, key: placed.key }, 'sized copies not made'),
+        );
+        const url = mediaAddress(configFor(config, request), placed.key);
+        return sendOk(reply, [{ name: placed.name, url }]);
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           return sendFailure(reply, 413, '文件过大');
+        if (err instanceof UploadRefused) return sendFailure(reply, err.status, err.message);
         throw err;
       } finally {
         await fsp.rm(tmp, { force: true });
+        await fsp.rm(clean, { force: true });
       }
     });
   });

@@ -4,6 +4,7 @@ import { mediaUrl } from '../../lib/media.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import { displayName } from '../shared/cards.js';
+import { limitWrite } from '../shared/write-limits.js';
 import { contentAuthor } from '../content/content.repository.js';
 import { MESSAGE_CONTENT_GONE } from '../content/index.js';
 import {
@@ -63,6 +64,7 @@ export const area: OpArea = {
       }
       const author = await contentAuthor(ctx.db, contentType, table_id);
       if (author === null) throw new OpError(404, MESSAGE_CONTENT_GONE);
+      await limitWrite(ctx, 'comment');
       await insertComment(
         ctx.db,
         {
@@ -91,6 +93,7 @@ export const area: OpArea = {
       const { user } = requireUser(ctx);
       const comment = await findComment(ctx.db, table_id);
       if (!comment) throw new OpError(404, '评论不存在');
+      await limitWrite(ctx, 'like');
       await toggleCommentLike(ctx.db, comment.id, user.id, ctx.now());
       return null;
     },

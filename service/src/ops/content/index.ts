@@ -7,6 +7,7 @@ import { mediaSignerFor } from '../../storage/media-access.js';
 import { checkRateLimit } from '../../lib/rate-limit.js';
 import { fenToYuan } from '../../lib/money.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
+import { limitWrite } from '../shared/write-limits.js';
 import {
   chargeCode,
   classCard,
@@ -159,6 +160,7 @@ export const area: OpArea = {
       if ((await contentAuthor(ctx.db, type, table_id)) === null) {
         throw new OpError(404, MESSAGE_CONTENT_GONE);
       }
+      await limitWrite(ctx, 'like');
       await toggleLike(ctx.db, user.id, type, table_id, ctx.now());
       return null;
     },
@@ -167,6 +169,7 @@ export const area: OpArea = {
       const { user } = requireUser(ctx);
       if (by_user_id === user.id) throw new OpError(400, '不能关注自己');
       if (!(await userExists(ctx.db, by_user_id))) throw new OpError(404, '用户不存在');
+      await limitWrite(ctx, 'follow');
       await toggleFollow(ctx.db, user.id, by_user_id, ctx.now());
       return null;
     },
@@ -197,6 +200,7 @@ export const area: OpArea = {
     async addUserColl({ table_id }, ctx) {
       const { user } = requireUser(ctx);
       const cls = await liveClass(ctx, table_id);
+      await limitWrite(ctx, 'collect');
       await toggleCollection(ctx.db, user.id, cls.id, ctx.now());
       return null;
     },

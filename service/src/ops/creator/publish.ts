@@ -2,6 +2,7 @@ import { inTransaction } from '../../db/transaction.js';
 import { storedMedia } from '../../lib/media.js';
 import { yuanToFen } from '../../lib/money.js';
 import { displayDate } from '../../lib/time.js';
+import { limitWrite } from '../shared/write-limits.js';
 import { OpError, requireUser, type OpHandlers, type UserOpContext } from '../types.js';
 import {
   findClassAuthor,
@@ -93,6 +94,7 @@ export const publishHandlers: OpHandlers = {
     if (!entries) throw new OpError(400, params.content ? '图片信息不正确' : '请至少上传一张照片');
     if (entries.length > MAX_IMAGES) throw new OpError(400, `一次最多发布${MAX_IMAGES}张图片`);
     const tags = parseTags(params.target);
+    await limitWrite(ctx, 'publish');
     await inTransaction(ctx.db, async (trx) => {
       const sources = await ownMedia(
         { ...uctx, db: trx },
@@ -130,6 +132,7 @@ export const publishHandlers: OpHandlers = {
     const start = (params.start_time ?? '').trim() || displayDate(ctx.now(), ctx.config.timeZone);
     if (!isDate(start)) throw new OpError(400, '开课时间格式不正确');
     const tags = parseTags(params.target);
+    await limitWrite(ctx, 'publish');
     const id = await inTransaction(ctx.db, async (trx) => {
       const [cover] = await ownMedia({ ...uctx, db: trx }, [params.video_cover], 'image');
       const row = {
@@ -153,6 +156,7 @@ export const publishHandlers: OpHandlers = {
     await requireCreator(uctx);
     const title = params.title.trim();
     if (!title) throw new OpError(400, '请填写视频标题');
+    await limitWrite(ctx, 'episode');
     await inTransaction(ctx.db, async (trx) => {
       const owner = await findClassAuthor(trx, params.table_id);
       if (!owner) throw new OpError(404, '课程不存在');

@@ -1,6 +1,9 @@
 import { mediaAddress } from '../../lib/media.js';
-import { sendFailure } from '../../protocol/envelope.js';
-import { UPLOAD_DONE_PATH } from '../../storage/s3.js';
+import { sendFailure, sendOk } from '../../protocol/envelope.js';
+import { UploadRefused } from '../../storage/clean-image.js';
+import { STAGING_PREFIX, UPLOAD_DONE_PATH } from '../../storage/s3.js';
+import { nameUnderDir, storedName, storeUnderFreeKey } from '../../storage/upload.js';
+import { countWrite, limitWrite, MSG_TOO_MANY } from '../shared/write-limits.js';
 import { requireUser, type OpArea } from '../types.js';
 import { findUploadFolder, issueUploadToken } from './media.repository.js';
 
@@ -12,6 +15,7 @@ export const area: OpArea = {
     async getUpodlToken(_params, ctx) {
       const { user } = requireUser(ctx);
       const bucket = ctx.providers.storage;
+      await limitWrite(ctx, 'upload_token');
       const { token, dir } = await issueUploadToken(
         ctx.db,
         user.id,
@@ -29,8 +33,14 @@ export const area: OpArea = {
         ctx.config.publicUrl + UPLOAD_DONE_PATH,
         ctx.config.uploadTokenMinutes * 60,
       );
+      // the app posts under the bucket's staging folder for this credential
       return {
-        token: { token, dir, upload_url: { upload_url: form.upload_url }, fields: form.fields },
+        token: {
+          token,
+          dir: form.dir,
+          upload_url: { upload_url: form.upload_url },
+          fields: form.fields,
+        },
       };
     },
   },
@@ -40,33 +50,50 @@ export const area: OpArea = {
     if (!bucket) return;
     // the bucket sends the uploading browser here; the answer is the storage endpoint's own
     app.get<{ Querystring: { key?: string } }>(UPLOAD_DONE_PATH, async (request, reply) => {
-      const key = typeof request.query.key === 'string' ? request.query.key : '';
-      const dir = key.slice(0, key.lastIndexOf('/') + 1);
+      const staged = typeof request.query.key === 'string' ? request.query.key : '';
+      // the staging folder the policy named: incoming/<the credential's folder>
+      const stagingDir = staged.slice(0, staged.lastIndexOf('/') + 1);
+      const dir = stagingDir.startsWith(STAGING_PREFIX)
+        ? stagingDir.slice(STAGING_PREFIX.length)
+        : '';
       const grant = dir ? await findUploadFolder(db, dir, now()) : undefined;
       if (!grant) return sendFailure(reply, 401, '上传凭证无效或已过期');
-      const stored = await bucket.inspect(key);
-      if (!stored) return sendFailure(reply, 400, '只能上传图片或 mp4/webm 视频');
-      await db
-        .insertInto('media_files')
-        .values({
-          key,
-          user_id: grant.user_id,
-          mime: stored.mime,
-          size: stored.size,
-          created_at: now(),
-        })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-      // a picture stays usable without its sized copies: the app falls back to the original
-      await bucket
-        .storeSizedCopies(key)
-        .catch((err) => request.log.warn({ err, key }, 'sized copies not made'));
-      const name = key.slice(dir.length);
-      return reply.send({
-        status: 200,
-        data: [{ name, url: mediaAddress(config, key) }],
-        message: 'ok',
-      });
+      try {
+        // over the limit, the staged file goes like any other refused one
+        if (!(await countWrite(db, 'upload', grant.user_id, now()))) {
+          return sendFailure(reply, 429, MSG_TOO_MANY);
+        }
+        const requested = nameUnderDir(staged, stagingDir);
+        if (!requested) return sendFailure(reply, 400, '文件名不正确');
+        const file = await bucket.readStaged(staged);
+        const placed = await storeUnderFreeKey(
+          db,
+          now(),
+          dir,
+          storedName(requested, file.ext),
+          { user_id: grant.user_id, mime: file.mime, size: file.size },
+          async (key) => {
+            await bucket.storeStaged(file, key);
+            return true;
+          },
+        );
+        if (!placed) return sendFailure(reply, 409, '同名文件过多，请改名后重试');
+        // a picture stays usable without its sized copies: the app falls back to the original
+        if (file.body) {
+          await bucket
+            .storeSizedCopies(placed.key, file.body)
+            .catch((err) => request.log.warn({ err, key: placed.key }, 'sized copies not made'));
+        }
+        return sendOk(reply, [{ name: placed.name, url: mediaAddress(config, placed.key) }]);
+      } catch (err) {
+        if (err instanceof UploadRefused) return sendFailure(reply, err.status, err.message);
+        throw err;
+      } finally {
+        // what was posted is handled once: stored anew under a key only the service writes
+        await bucket
+          .remove(staged)
+          .catch((err) => request.log.warn({ err, key: staged }, 'staged upload not removed'));
+      }
     });
   },
 };

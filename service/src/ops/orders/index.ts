@@ -7,6 +7,7 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
 import { authorBrief, classCard, classPriceFen } from '../shared/cards.js';
+import { limitWrite } from '../shared/write-limits.js';
 import { contentAuthor, findClass } from '../content/content.repository.js';
 import { MESSAGE_CLASS_GONE, MESSAGE_CONTENT_GONE } from '../content/index.js';
 import {
@@ -95,6 +96,7 @@ export const area: OpArea = {
       const { user } = requireUser(ctx);
       const fen = yuanToFen(appreciate_money);
       const limit = ctx.config.rewardLimitFen;
+      await limitWrite(ctx, 'reward');
       return inTransaction(ctx.db, async (trx) => {
         const author = await contentAuthor(trx, type, table_id);
         if (author === null) throw new OpError(404, MESSAGE_CONTENT_GONE);
