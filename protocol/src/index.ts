@@ -3,6 +3,7 @@ export * from './envelope.js';
 export * from './sized.js';
 export * from './records.js';
 export * from './lists.js';
+export * from './withdrawal-fee.js';
 export * from './operations.js';
 export * from './ops/account.js';
 export * from './ops/help.js';

@@ -9,7 +9,7 @@ import { profileOps } from './ops/profile.js';
 import { socialOps } from './ops/social.js';
 import { walletOps } from './ops/wallet.js';
 
-export { op, Id, MAX_ID, type OperationDef } from './ops/define.js';
+export { op, Id, ID_MARK, ID_TEXT, MAX_ID, type OperationDef } from './ops/define.js';
 
 /** The operation table: every operation the app calls, by name. Path is `/api/<name>`. */
 export const operations = {

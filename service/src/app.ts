@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { operations, operationPath, readOperations, type OperationName } from '@quillora/protocol';
-import type { Config } from './config.js';
+import { proxyTrust, type Config } from './config.js';
 import type { Database } from './db/database.js';
 import { areas as defaultAreas } from './ops/index.js';
 import {
@@ -26,6 +26,7 @@ import { createProviders, type Providers } from './providers/index.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, sendFailure, sendOk } from './protocol/envelope.js';
 import { createOnceOnly, MSG_REPEATED } from './protocol/once.js';
+import { idKeyword } from './protocol/ids.js';
 import { sessionUser } from './protocol/sessions.js';
 import { configFor } from './protocol/public-url.js';
 import {
@@ -39,6 +40,7 @@ import {
 import { registerSecurityHeaders } from './protocol/security-headers.js';
 import { registerStorage } from './storage/index.js';
 import { registerOperating } from './observability/index.js';
+import { REDACT, requestForLog } from './observability/redaction.js';
 import {
   createMetrics,
   routeLabel,
@@ -62,18 +64,6 @@ export interface BuildAppOptions {
   /** the database pool's connection counts, for the metrics */
   poolStats?: () => PoolStats | null;
 }
-
-/** Never let these reach a log line. */
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  '*.password',
-  '*.password_confirm',
-  '*.code',
-  '*.token',
-  '*.card_number',
-  '*.appSecret',
-];
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -113,21 +103,30 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...areas.map((a) => a.handlers),
   );
 
+  const keptOutOfLogs = { redact: REDACT, serializers: { req: requestForLog } };
   const logger =
     options.logger === undefined || options.logger === false
       ? false
       : options.logger === true
-        ? { level: config.logLevel, redact: REDACT }
-        : { redact: REDACT, ...(options.logger as object) };
+        ? { level: config.logLevel, ...keptOutOfLogs }
+        : { ...keptOutOfLogs, ...(options.logger as object) };
 
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // only the hops in front are trusted, never all of X-Forwarded-For
+    trustProxy: proxyTrust(config.trustProxy),
     genReqId: () => crypto.randomUUID(),
     requestIdHeader: false,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        useDefaults: true,
+        removeAdditional: false,
+        keywords: [idKeyword],
+      },
+    },
     routerOptions: { ignoreTrailingSlash: true },
   });
 

@@ -87,6 +87,30 @@ describe('backup and restore of SQLite', () => {
     ).rejects.toThrow(/exists; choose a new file/);
   });
 
+  it('writes the copy and its manifest for their owner only, in folders of their own', async () => {
+    const folder = path.join(dir, 'private', 'nightly');
+    const file = path.join(folder, 'quillora.db');
+    await fs.mkdir(folder, { recursive: true, mode: 0o755 });
+    await fs.chmod(folder, 0o755);
+    // a manifest left over from an attempt that failed keeps no wider mode either
+    await fs.writeFile(manifestOf(file), '{}', { mode: 0o644 });
+    await fs.chmod(manifestOf(file), 0o644);
+    await backupSqlite(sqliteFileOf(server.config.dataDir), file, server.config.mediaDir, 0);
+    const fresh = path.join(dir, 'made', 'by', 'backup', 'quillora.db');
+    await backupSqlite(sqliteFileOf(server.config.dataDir), fresh, server.config.mediaDir, 0);
+
+    const modeOf = async (p: string) => (await fs.stat(p)).mode & 0o777;
+    const modes = async (...paths: string[]) => Promise.all(paths.map(modeOf));
+    expect(await modes(file, manifestOf(file), fresh, manifestOf(fresh))).toEqual([
+      0o600, 0o600, 0o600, 0o600,
+    ]);
+    // folders the backup made are private; one the operator made keeps its mode
+    const made = ['made', 'made/by', 'made/by/backup'].map((d) => path.join(dir, d));
+    expect(await modes(...made)).toEqual([0o700, 0o700, 0o700]);
+    expect(await modeOf(folder)).toBe(0o755);
+    expect((await fs.readdir(folder)).sort()).toEqual(['quillora.db', 'quillora.db.manifest.json']);
+  });
+
   it('refuses a damaged copy', async () => {
     const file = path.join(dir, 'third.db');
     await backupSqlite(sqliteFileOf(server.config.dataDir), file, server.config.mediaDir, 0);

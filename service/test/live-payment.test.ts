@@ -164,16 +164,16 @@ describe('WeChat Pay and Alipay', () => {
       const { member, order_no } = await classOrder(500);
       await redirectOf(order_no, 3, member.token);
       const back = await t.app.inject({ method: 'GET', url: `/pay/return/${order_no}` });
-      expect(back.headers.location).toBe(
-        `/#/pages/pay/index?money=5.00&order_no=${order_no}&returned=1`,
-      );
+      expect(back.headers.location).toBe(`/#/pages/pay/index?order_no=${order_no}&returned=1`);
 
       expect((await t.call('getOrderState', { order_no }, member.token)).body.data).toEqual({
         status: 'pending',
+        money: '5.00',
       });
       wx.pay(order_no);
       expect((await t.call('getOrderState', { order_no }, member.token)).body.data).toEqual({
         status: 'paid',
+        money: '5.00',
       });
       // the late notice finds the payment already applied
       expect((await notify('wxpay', wx.notice(order_no))).status).toBe(200);
@@ -245,10 +245,12 @@ describe('WeChat Pay and Alipay', () => {
       ali.openPayPage(await redirectOf(order_no, 2, member.token));
       expect((await t.call('getOrderState', { order_no }, member.token)).body.data).toEqual({
         status: 'pending',
+        money: '0.30',
       });
       ali.pay(order_no);
       expect((await t.call('getOrderState', { order_no }, member.token)).body.data).toEqual({
         status: 'paid',
+        money: '0.30',
       });
       expect(await incomeRows(order_no)).toEqual([{ amount_fen: 30 }]);
     });

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readOperations, type OperationName } from '@quillora/protocol';
+import {
+  readOperations,
+  type FeedItem,
+  type OperationName,
+  type PageResult,
+} from '@quillora/protocol';
 import { hashPassword } from '../src/lib/secrets.js';
 import { newClass, newComment, newPicture } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
@@ -42,6 +47,8 @@ describe.each(dialects)('phone numbers on %s', (dialect) => {
       [2, cls.id],
     ] as const) {
       await newComment(t.db, { type, table_id: id, user_id: member.id, content: '好看' });
+      // the teacher's own word under the work: the first comments of the member's feed show it
+      await newComment(t.db, { type, table_id: id, user_id: teacher.id, content: '谢谢' });
     }
     await t.call('addUserFoll', { by_user_id: teacher.id }, member.token);
     await t.call('addUserFoll', { by_user_id: member.id }, teacher.token);
@@ -88,6 +95,13 @@ describe.each(dialects)('phone numbers on %s', (dialect) => {
         expect(shown).toEqual(expect.arrayContaining(['getTeacher', 'getClassDetail']));
       }
     }
+  });
+
+  it('reaches a follower’s feed with another member’s comment under an entry', async () => {
+    // what the check above reads: the first comments of the member's feed name the teacher
+    const feed = await t.call('getView', { page_size: 50 }, member.token);
+    const comments = (feed.body.data as PageResult<FeedItem>).items.flatMap((i) => i.comment);
+    expect(comments).toContainEqual({ username: '138****0001', content: '谢谢' });
   });
 
   it('the owner’s own record and sign-in answer keep the number whole', async () => {

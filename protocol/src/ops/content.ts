@@ -248,11 +248,15 @@ export const contentOps = {
     ProviderOrderInfo,
     'user',
   ),
-  /** Whether the caller's order is paid; an unpaid one is first checked with its provider. */
+  /**
+   * Whether the caller's order is paid (an unpaid one is first checked with its provider), and
+   * its amount in yuan: the return from the provider's page carries no order details.
+   */
   getOrderState: op(
     Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) }),
     Type.Object({
       status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+      money: Type.String(),
     }),
     'user',
   ),

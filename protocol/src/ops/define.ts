@@ -14,7 +14,20 @@ export interface OperationDef<P extends TObject = TObject, R extends TSchema = T
 
 /** Ids are 32-bit integer columns on every database. */
 export const MAX_ID = 2147483647;
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/**
+ * An id travels as a number, or as the plain digits it stands as in a screen's query ("7").
+ * The mark has the service's validator read it as sent, before its usual coercion of numbers,
+ * which would also take `true`, " 1 ", "+1" or "1e0" for 1.
+ */
+export const ID_MARK = 'x-id';
+/** An id written as text: digits only, without leading zeros. */
+export const ID_TEXT = /^(?:0|[1-9][0-9]*)$/;
+export const Id = Type.Integer({
+  minimum: 1,
+  maximum: MAX_ID,
+  [ID_MARK]: true,
+  description: `an id: a whole number from 1 to ${MAX_ID}, or its digits as text ("7")`,
+});
 
 export function op<P extends TObject, R extends TSchema>(
   params: P,

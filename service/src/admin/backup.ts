@@ -13,6 +13,24 @@ export interface BackupManifest {
 
 export const manifestOf = (file: string) => `${file}.manifest.json`;
 
+/**
+ * A backup holds phone numbers, payee accounts, real names and password hashes: its files are
+ * readable by their owner only, and so is a folder the backup makes for them.
+ */
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIR = 0o700;
+
+/** Writes `text` to `file`, readable by its owner only, also when the file was there before. */
+function writePrivate(file: string, text: string): void {
+  const fd = fs.openSync(file, 'w', PRIVATE_FILE);
+  try {
+    fs.fchmodSync(fd, PRIVATE_FILE);
+    fs.writeFileSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function tableCounts(db: Sqlite.Database): Record<string, number> {
   const names = db
     .prepare(
@@ -56,11 +74,17 @@ export async function backupSqlite(
 ): Promise<BackupManifest> {
   if (!fs.existsSync(source)) throw new Error(`there is no database at ${source}`);
   if (fs.existsSync(target)) throw new Error(`${target} exists; choose a new file`);
-  fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
+  // folders made here are the operator's alone; an existing one keeps the mode it was given
+  fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true, mode: PRIVATE_DIR });
   const live = new Sqlite(source, { fileMustExist: true });
   const partial = `${target}.partial`;
   try {
     live.pragma('busy_timeout = 5000');
+    // SQLite writes into the file as it finds it (and gives its journal the same mode): made
+    // private before the first page lands, never widened afterwards
+    fs.rmSync(partial, { force: true });
+    fs.closeSync(fs.openSync(partial, 'wx', PRIVATE_FILE));
+    fs.chmodSync(partial, PRIVATE_FILE);
     // every remaining page in one step: a step that finishes cannot be restarted by writers
     await live.backup(partial, { progress: () => 0x7fffffff });
   } finally {
@@ -76,7 +100,7 @@ export async function backupSqlite(
   }
   fs.renameSync(partial, target);
   const manifest: BackupManifest = { created_at: now, tables, media: mediaFiles(mediaDir) };
-  fs.writeFileSync(manifestOf(target), JSON.stringify(manifest, null, 1));
+  writePrivate(manifestOf(target), JSON.stringify(manifest, null, 1));
   return manifest;
 }
 

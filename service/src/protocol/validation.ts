@@ -1,5 +1,6 @@
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { MAX_ID } from '@quillora/protocol';
+import { idsAsSent } from './ids.js';
 
 /** Ajv error, as much of it as we read. */
 export interface SchemaError {
@@ -25,6 +26,7 @@ export function bodySchema(params: TObject): Record<string, unknown> {
     properties?: Record<string, unknown>;
     required?: string[];
   };
+  idsAsSent(schema);
   boundIntegers(schema);
   return {
     ...schema,

@@ -195,6 +195,29 @@ describe.each(dialects)('search index on %s', (dialect) => {
     expect(after.counts).toEqual(after.perTerm);
     expect(after.counts['一起']).toBeUndefined();
   });
+
+  it('follows an edit of a class’s description alone', async () => {
+    const cls = await newClass(t.db, {
+      title: '素描基础',
+      dec: '铅笔排线',
+      at: FIXTURE_TIME + 200_000,
+    });
+    const finds = async (...texts: string[]) => {
+      const found: number[] = [];
+      for (const text of texts) {
+        const { items } = await pageSearch(t.db, text, 1, 50);
+        found.push(items.filter((r) => r.type === 2 && r.table_id === cls.id).length);
+      }
+      return found;
+    };
+    // a short text is read off the postings alone; a longer one walks them, then matches
+    expect(await finds('排线', '铅笔排线', '炭笔', '炭笔明暗', '素描')).toEqual([1, 1, 0, 0, 1]);
+    await t.db.updateTable('classes').set({ dec: '炭笔明暗' }).where('id', '=', cls.id).execute();
+    expect(await finds('排线', '铅笔排线', '炭笔', '炭笔明暗', '素描')).toEqual([0, 0, 1, 1, 1]);
+    const state = await indexState(t.db);
+    expect(state.postings).toEqual(await expectedPostings(t.db));
+    expect(state.counts).toEqual(state.perTerm);
+  });
 });
 
 describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dialect) => {

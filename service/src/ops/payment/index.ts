@@ -89,7 +89,8 @@ export const area: OpArea = {
           order = (await findOrderByNo(ctx.db, order.order_no)) ?? order;
         }
       }
-      return { status: order.status };
+      // the owner's own order: the cashier shows its amount on the way back from the provider
+      return { status: order.status, money: fenToYuan(order.amount_fen) };
     },
   },
 
@@ -145,17 +146,13 @@ export const area: OpArea = {
       );
     });
 
-    // the provider's page sends the member here; the cashier then asks for the order's state
+    // The provider's page sends the browser here: a plain GET without the app's session, from
+    // anyone who holds the address. So it names nothing of the order, not even whether there
+    // is one; the cashier asks for the state (and the amount) with the member's session.
     app.get<{ Params: { order_no: string } }>(
       `${RETURN_PATH}/:order_no`,
       async (request, reply) => {
-        const order = await findOrderByNo(db, request.params.order_no);
-        if (!order) return reply.redirect('/#/pages/index/index');
-        const query = new URLSearchParams({
-          money: fenToYuan(order.amount_fen),
-          order_no: order.order_no,
-          returned: '1',
-        });
+        const query = new URLSearchParams({ order_no: request.params.order_no, returned: '1' });
         return reply.redirect(`/#/pages/pay/index?${query}`);
       },
     );

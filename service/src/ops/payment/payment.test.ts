@@ -110,6 +110,30 @@ describe.each(dialects)('payment on %s', (dialect) => {
     });
   });
 
+  describe("back from the provider's page", () => {
+    it('names nothing of the order to the browser; only its owner learns the amount', async () => {
+      const { member, order_no } = await classOrder(1990);
+      const back = (no: string) => t.app.inject({ method: 'GET', url: `/pay/return/${no}` });
+      // a plain GET from whoever holds the address: as for an order that does not exist
+      const mine = await back(order_no);
+      const none = await back('C20261222NOSUCHORDER');
+      expect([mine.statusCode, mine.headers.location]).toEqual([
+        302,
+        `/#/pages/pay/index?order_no=${order_no}&returned=1`,
+      ]);
+      expect([none.statusCode, none.headers.location]).toEqual([
+        302,
+        '/#/pages/pay/index?order_no=C20261222NOSUCHORDER&returned=1',
+      ]);
+      expect(JSON.stringify(mine.headers) + mine.body).not.toMatch(/19\.9|1990/);
+
+      const state = (token: string) => t.call('getOrderState', { order_no }, token);
+      expect((await state(member.token)).body.data).toEqual({ status: 'pending', money: '19.90' });
+      expect((await state(buyer.token)).body).toMatchObject({ status: 404, data: null });
+      expect((await state('')).body).toMatchObject({ status: 401, data: null });
+    });
+  });
+
   describe('the sandbox sheet', () => {
     it('pays a class order: the member is signed up and the teacher earns the price', async () => {
       const { cls, member, order_no } = await classOrder(1290);

@@ -1,3 +1,4 @@
+import { withdrawalFeeFen } from '@quillora/protocol';
 import { inTransaction } from '../../db/transaction.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { pageOf } from '../../lib/paging.js';
@@ -47,11 +48,6 @@ function payeeFields(p: PayeeFields): PayeeFields {
   if (!f.mobile) throw new OpError(400, '请输入收款人手机号');
   if (!f.account) throw new OpError(400, '请输入收款账号');
   return f;
-}
-
-/** The fee in fen of a request, at the configured percentage, taken out of the amount. */
-export function withdrawalFeeFen(amountFen: number, percent: number): number {
-  return Math.round((amountFen * percent) / 100);
 }
 
 export const area: OpArea = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpResult } from '@quillora/protocol';
 import { createTestContext, serviceFailure } from '../../../testing/context';
-import { createScreen, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
+import { createScreen, MSG_SEE_ORDERS, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
 
 function setup() {
   const ctx = createTestContext({ answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } } });
@@ -83,15 +83,17 @@ describe('cashier', () => {
       let asked = 0;
       ctx.answer('getOrderState', () => ({
         status: states[asked++] as OpResult<'getOrderState'>['status'],
+        money: '9.90',
       }));
+      // the return address names the order only
       const screen = createScreen(ctx);
-      screen.onLoad({ money: '9.90', order_no: 'C-1', returned: '1' });
+      screen.onLoad({ order_no: 'C-1', returned: '1' });
       for (let i = 0; i < states.length; i++) {
         await ctx.flush();
         ctx.host.advance(RETURN_CHECK_MS);
       }
       await ctx.flush();
-      return ctx;
+      return { ctx, screen };
     }
 
     it.each([
@@ -100,11 +102,27 @@ describe('cashier', () => {
       ['never paid', ['pending', 'pending', 'pending'], '支付失败', 0],
       ['closed', ['closed'], '支付失败', 0],
     ])('%s: asks the service and shows the outcome', async (_l, states, title, result) => {
-      const ctx = await returned(...states);
+      const { ctx, screen } = await returned(...states);
       expect(ctx.callsOf('getOrderState')).toEqual(states.map(() => ({ order_no: 'C-1' })));
       expect(ctx.host.toasts.map((t) => t.title)).toEqual([title]);
       expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result } }]);
       expect(ctx.host.payments).toEqual([]);
+      // the amount comes from the service, which tells it to the order's owner only
+      expect(screen.state.money).toBe('9.90');
+    });
+
+    it('shows nothing of an order that is not the member’s, and points to the orders', async () => {
+      const ctx = createTestContext({});
+      ctx.answer('getOrderState', serviceFailure('订单不存在', 404));
+      const screen = createScreen(ctx);
+      screen.onLoad({ order_no: 'C-2', returned: '1' });
+      await ctx.flush();
+      expect(ctx.callsOf('getOrderState')).toHaveLength(1);
+      expect(screen.state.money).toBe('');
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual([MSG_SEE_ORDERS]);
+      expect(ctx.host.emitted).toEqual([]);
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect(ctx.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
     });
   });
 });

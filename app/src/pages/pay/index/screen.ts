@@ -8,6 +8,7 @@ import type { PageContext } from '../../../core/screen';
 import { emitPageEvent } from '../../../core/events';
 import { exclusive } from '../../../common/exclusive';
 import { payOrder, paymentState } from '../../../common/payment';
+import { ServiceFailure } from '../../../common/api';
 
 /** How long the outcome toast stands before the cashier returns. */
 export const OUTCOME_TOAST_MS = 1500;
@@ -15,6 +16,13 @@ export const OUTCOME_TOAST_MS = 1500;
 /** Back from the provider's page, the order is asked after this often, this far apart. */
 export const RETURN_CHECKS = 3;
 export const RETURN_CHECK_MS = 2000;
+
+/** Back from the provider's page with an order that is not the caller's. */
+export const MSG_SEE_ORDERS = '支付结果请在订单中查看';
+const NOT_YOURS = Symbol('not yours');
+
+const isNotFound = (err: unknown) =>
+  err instanceof ServiceFailure && (err.statusCode === 404 || err.data?.status === 404);
 
 export const CASHIER_CHOICES = [
   { value: 'A', text: '支付宝' },
@@ -33,6 +41,14 @@ export function createScreen(ctx: PageContext) {
   // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
   // after the member already left would close the screen underneath as well
   let leaving = false;
+
+  /** Not the caller's order (or none): nothing of it is shown, the orders list tells the owner. */
+  function leaveUntold() {
+    if (leaving) return;
+    leaving = true;
+    host.toast({ title: MSG_SEE_ORDERS, icon: 'none', durationMs: OUTCOME_TOAST_MS });
+    ctx.timer.set(() => host.navigateBack(), OUTCOME_TOAST_MS);
+  }
 
   function finish(paid: boolean) {
     if (leaving) return;
@@ -55,7 +71,10 @@ export function createScreen(ctx: PageContext) {
     for (let check = 1; check <= RETURN_CHECKS && !leaving; check++) {
       const answer = await ctx.api
         .getOrderState({ order_no: state.paymentData.order_no })
-        .catch(() => null);
+        .catch((err: unknown) => (isNotFound(err) ? NOT_YOURS : null));
+      if (answer === NOT_YOURS) return leaveUntold();
+      // the return address names no amount: only the order's owner is told it, here
+      if (answer) state.money = answer.money;
       if (answer?.status === 'paid') return finish(true);
       if (answer?.status === 'closed' || check === RETURN_CHECKS) return finish(false);
       await ctx.timer.wait(RETURN_CHECK_MS);
@@ -66,7 +85,8 @@ export function createScreen(ctx: PageContext) {
     state,
 
     onLoad(query: Query) {
-      state.money = query.money ?? 0;
+      // from the app's own screens the amount comes along; back from the provider it is asked for
+      state.money = query.money ?? '';
       state.paymentData.order_no = query.order_no ?? '';
       if (query.returned === '1') void confirmReturn();
     },

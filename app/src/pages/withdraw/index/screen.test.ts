@@ -187,6 +187,8 @@ describe('withdrawal form', () => {
   it.each([
     ['10', 10, '提现10.00元，扣除服务费1.00元，实际到账9.00元'],
     ['0.04', 10, '提现0.04元，实际到账0.04元'],
+    // half a fen of fee is a fen, as the service takes it
+    ['0.25', 10, '提现0.25元，扣除服务费0.03元，实际到账0.22元'],
     ['10', 0, '提现10.00元，实际到账10.00元'],
     ['abc', 10, null],
   ])('confirms %s at %s%% as %j', (amount, fee, text) => {

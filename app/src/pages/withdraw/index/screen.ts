@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PayeeAccount, WithdrawalRecord } from '@quillora/protocol';
+import { withdrawalFeeFen } from '@quillora/protocol/withdrawal-fee';
 import { failureMessage, isRefusedSession } from '../../../common/api';
 import { StorageKeys } from '../../../core/global-data';
 import type { ScreenContext } from '../../../core/screen';
@@ -26,7 +27,8 @@ function minus(balance: string | number, amount: string | number): string {
 export function confirmText(amount: string, feePercent: number): string | null {
   const fen = Math.round(Number(amount) * 100);
   if (!Number.isFinite(fen)) return null;
-  const feeFen = Math.round((fen * Math.max(0, feePercent)) / 100);
+  // the service takes the same fee by the same rule
+  const feeFen = withdrawalFeeFen(fen, feePercent);
   const yuan = (f: number) => (f / 100).toFixed(2);
   return feeFen > 0
     ? `提现${yuan(fen)}元，扣除服务费${yuan(feeFen)}元，实际到账${yuan(fen - feeFen)}元`
