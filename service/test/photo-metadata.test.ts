@@ -13,6 +13,7 @@ import { createProviders } from '../src/providers/index.js';
 import { TOO_MANY_PIXELS, UNREADABLE_PICTURE } from '../src/storage/clean-image.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import { createTestService, dialects, type TestService } from './harness.js';
+import { multipartForm as form } from './upload-form.js';
 
 /** what each fixture says about the family, none of which may be served */
 const SECRETS = {
@@ -186,25 +187,6 @@ describe('the fixtures carry what must not be served', () => {
     expect(found.icc?.ProfileDescription).toBeTruthy();
   });
 });
-
-/** A multipart body with text fields and one file under "file". */
-function form(fields: Record<string, string>, file: Buffer) {
-  const boundary = '----photo' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = Object.entries(fields).map(([k, v]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-  );
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return {
-    payload: Buffer.concat(parts),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 /** A GIF's comment extension, right after its colour table. */
 function withGifComment(gif: Buffer, comment: string): Buffer {

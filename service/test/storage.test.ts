@@ -2,37 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { getsign } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from './harness.js';
-
-/** A multipart body with text fields and one file under "file". */
-function form(fields: Record<string, string>, file: Buffer, filename = 'blob') {
-  const boundary = '----quillora' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-    );
-  }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return {
-    payload: Buffer.concat(parts),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-// an ISO-BMFF header is all file-type needs to know an mp4
-const MP4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom'),
-  Buffer.from([0, 0, 2, 0]),
-  Buffer.from('isomiso2'),
-  Buffer.alloc(4096, 1),
-]);
+import { MP4, multipartForm as form } from './upload-form.js';
 
 describe.each(dialects)('storage endpoint on %s', (dialect) => {
   let t: TestService;

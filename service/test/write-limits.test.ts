@@ -12,19 +12,11 @@ import { createProviders } from '../src/providers/index.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import { newClass, newComment, newPicture } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
+import { MP4, multipartForm } from './upload-form.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const METRICS_TOKEN = 'scrape-me-0123456789';
-
-// an ISO-BMFF header is all file-type needs to know an mp4
-const MP4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom'),
-  Buffer.from([0, 0, 2, 0]),
-  Buffer.from('isomiso2'),
-  Buffer.alloc(256, 1),
-]);
 
 type Member = { id: number; token: string };
 type Answer = { statusCode: number; message: string };
@@ -67,22 +59,12 @@ async function upload(t: TestService, credential: { token: string; dir: string }
     key: credential.dir + name,
   };
   fields.sign = getsign(fields, t.config.appSecret);
-  const boundary = '----limits' + Math.random().toString(16).slice(2);
-  const parts = Object.entries(fields).map(([k, v]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-  );
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="blob"\r\n\r\n`,
-    ),
-    MP4,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
+  const { payload, contentType } = multipartForm(fields, MP4);
   const res = await t.app.inject({
     method: 'POST',
     url: '/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(parts),
+    headers: { 'content-type': contentType },
+    payload,
   });
   return { statusCode: res.statusCode, message: res.json<{ message: string }>().message };
 }
@@ -122,21 +104,19 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
   afterAll(() => t.close());
   beforeEach(() => nextMorning(t));
 
-  const count = async (
-    table: 'comments' | 'likes' | 'comment_likes' | 'collections' | 'follows' | 'orders',
-    m: Member,
-  ) =>
-    Number(
-      (
-        await t.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', m.id)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  const owned = async (
-    table: 'pictures' | 'classes' | 'media_files' | 'upload_tokens',
+  /** a member's rows in a table */
+  const rowsOf = async (
+    table:
+      | 'comments'
+      | 'likes'
+      | 'comment_likes'
+      | 'collections'
+      | 'follows'
+      | 'orders'
+      | 'pictures'
+      | 'classes'
+      | 'media_files'
+      | 'upload_tokens',
     m: Member,
   ) =>
     Number(
@@ -165,7 +145,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('addComment', (_p, i) => ({ type: 1, table_id: pic.id, content: `第${i}条` })),
-        rows: (m) => count('comments', m),
+        rows: (m) => rowsOf('comments', m),
       },
     ],
     [
@@ -174,7 +154,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('addUserlike', () => ({ table_id: pic.id, type: 1 })),
-        rows: (m) => count('likes', m),
+        rows: (m) => rowsOf('likes', m),
       },
     ],
     [
@@ -183,7 +163,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('getCommentZan', () => ({ table_id: comment.id, type: 1 })),
-        rows: (m) => count('comment_likes', m),
+        rows: (m) => rowsOf('comment_likes', m),
       },
     ],
     [
@@ -192,7 +172,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('addUserColl', () => ({ table_id: cls.id })),
-        rows: (m) => count('collections', m),
+        rows: (m) => rowsOf('collections', m),
       },
     ],
     [
@@ -201,7 +181,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('addUserFoll', () => ({ by_user_id: author.id })),
-        rows: (m) => count('follows', m),
+        rows: (m) => rowsOf('follows', m),
       },
     ],
     [
@@ -215,7 +195,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
           by_user_id: author.id,
           appreciate_money: '1',
         })),
-        rows: (m) => count('orders', m),
+        rows: (m) => rowsOf('orders', m),
       },
     ],
     [
@@ -228,7 +208,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
           dec: `作品${i}`,
           content: `name:a.png,source:${String(p.source)}`,
         })),
-        rows: (m) => owned('pictures', m),
+        rows: (m) => rowsOf('pictures', m),
       },
     ],
     [
@@ -243,7 +223,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
           is_free: 2,
           video_cover: p.cover,
         })),
-        rows: (m) => owned('classes', m),
+        rows: (m) => rowsOf('classes', m),
       },
     ],
     [
@@ -275,7 +255,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: nothing,
         write: op('getUpodlToken', () => ({ type: 'web' })),
-        rows: (m) => owned('upload_tokens', m),
+        rows: (m) => rowsOf('upload_tokens', m),
       },
     ],
     [
@@ -284,7 +264,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       {
         prepare: async (m) => credentialOf(t, m),
         write: (_m, p, i) => upload(t, p as { token: string; dir: string }, `clip${i}.mp4`),
-        rows: (m) => owned('media_files', m),
+        rows: (m) => rowsOf('media_files', m),
       },
     ],
   ];
@@ -359,7 +339,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
       if (hour === 0) for (let i = 0; i < 5; i++) expect(await publish()).toBe(429);
       t.clock.advance(hourly.windowMs);
     }
-    expect(await owned('pictures', me)).toBe(daily.max);
+    expect(await rowsOf('pictures', me)).toBe(daily.max);
     expect(await publish()).toBe(429);
     nextMorning(t);
     expect(await publish()).toBe(200);
