@@ -7,13 +7,12 @@
 import exifr from 'exifr';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getsign, SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
-import { loadConfig } from '../src/config.js';
-import { createProviders } from '../src/providers/index.js';
+import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import { TOO_MANY_PIXELS, UNREADABLE_PICTURE } from '../src/storage/clean-image.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import { createTestService, dialects, type TestService } from './harness.js';
-import { multipartForm as form } from './upload-form.js';
+import { bucketTestService } from './bucket-service.js';
+import { postUpload } from './upload-form.js';
 
 /** what each fixture says about the family, none of which may be served */
 const SECRETS = {
@@ -216,29 +215,8 @@ describe.each(dialects)('photos uploaded to the local folder on %s', (dialect) =
   });
   afterAll(() => t.close());
 
-  async function upload(name: string, file: Buffer) {
-    const fields: Record<string, string> = {
-      timestamp: String(Math.floor(t.clock.now() / 1000)),
-      format: 'json',
-      appkey: t.config.appKey,
-      method: 'add.upload.list',
-      token: credential.token,
-      key: credential.dir + name,
-    };
-    fields.sign = getsign(fields, t.config.appSecret);
-    const { payload, contentType } = form(fields, file);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/upload',
-      headers: { 'content-type': contentType },
-      payload,
-    });
-    return res.json<{
-      status: number;
-      data: { name: string; url: string }[] | null;
-      message: string;
-    }>();
-  }
+  const upload = async (name: string, file: Buffer) =>
+    (await postUpload(t, credential.token, credential.dir + name, file)).body;
 
   /** the served file of an address the app holds */
   async function served(address: string): Promise<{ type: string; bytes: Buffer }> {
@@ -387,11 +365,7 @@ describe.each(dialects)('photos uploaded to a bucket on %s', (dialect) => {
 
   beforeAll(async () => {
     s3 = await startS3();
-    const config = { ...loadConfig(s3.env), uploadLimitBytes: 4 * 1024 * 1024 };
-    t = await createTestService(dialect, {
-      providers: { storage: createProviders(config).storage },
-      config: { mediaPublicUrl: config.mediaPublicUrl },
-    });
+    ({ t } = await bucketTestService(dialect, s3, { uploadLimitBytes: 4 * 1024 * 1024 }));
     parent = await t.newUser({ is_teacher: 1 });
   });
   afterAll(async () => {

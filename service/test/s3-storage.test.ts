@@ -6,7 +6,8 @@ import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import { loadConfig } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
-import { createTestService, type TestService } from './harness.js';
+import type { TestService } from './harness.js';
+import { bucketTestService } from './bucket-service.js';
 
 // the smallest PNG there is: a 1×1 transparent pixel
 const PNG = Buffer.from(
@@ -22,14 +23,7 @@ describe('media in an S3-compatible bucket', () => {
 
   beforeAll(async () => {
     s3 = await startS3();
-    config = {
-      ...loadConfig(s3.env),
-      uploadLimitBytes: LIMIT,
-    };
-    t = await createTestService('sqlite', {
-      providers: { storage: createProviders(config).storage },
-      config: { mediaPublicUrl: config.mediaPublicUrl },
-    });
+    ({ t, config } = await bucketTestService('sqlite', s3, { uploadLimitBytes: LIMIT }));
   });
   afterAll(async () => {
     await t.close();

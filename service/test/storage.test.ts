@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { getsign } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from './harness.js';
-import { MP4, multipartForm as form } from './upload-form.js';
+import { MP4, postUpload } from './upload-form.js';
 
 describe.each(dialects)('storage endpoint on %s', (dialect) => {
   let t: TestService;
@@ -22,34 +21,8 @@ describe.each(dialects)('storage endpoint on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const upload = async (key: string, file: Buffer, over: Record<string, string> = {}) => {
-    const fields: Record<string, string> = {
-      timestamp: String(Math.floor(t.clock.now() / 1000)),
-      format: 'json',
-      appkey: t.config.appKey,
-      method: 'add.upload.list',
-      token: credential.token,
-      key,
-      ...over,
-    };
-    const sign = over.sign ?? getsign(fields, t.config.appSecret);
-    const { sign: _s, ...rest } = fields;
-    const { payload, contentType } = form({ ...rest, sign }, file);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/upload',
-      headers: { 'content-type': contentType, 'custom-header': 'hello' },
-      payload,
-    });
-    return {
-      statusCode: res.statusCode,
-      body: res.json() as {
-        status: number;
-        data: Array<{ name: string; url: string }> | null;
-        message: string;
-      },
-    };
-  };
+  const upload = (key: string, file: Buffer, over: Record<string, string> = {}) =>
+    postUpload(t, credential.token, key, file, over, { 'custom-header': 'hello' });
 
   it('hands out a credential bound to the user, and refuses one without a session', async () => {
     expect(credential.dir).toMatch(/^u\/\d+\/$/);

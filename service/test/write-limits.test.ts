@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getsign, type OperationName } from '@quillora/protocol';
+import { type OperationName } from '@quillora/protocol';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import {
   countWrite,
   MSG_TOO_MANY,
   WRITE_LIMITS,
   type WriteKind,
 } from '../src/ops/shared/write-limits.js';
-import { createProviders } from '../src/providers/index.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import { newClass, newComment, newPicture } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
-import { MP4, multipartForm } from './upload-form.js';
+import { bucketTestService } from './bucket-service.js';
+import { MP4, postUpload } from './upload-form.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -50,23 +49,8 @@ async function ownFile(t: TestService, m: Member, ext: string, mime: string) {
 }
 
 async function upload(t: TestService, credential: { token: string; dir: string }, name: string) {
-  const fields: Record<string, string> = {
-    timestamp: String(Math.floor(t.clock.now() / 1000)),
-    format: 'json',
-    appkey: t.config.appKey,
-    method: 'add.upload.list',
-    token: credential.token,
-    key: credential.dir + name,
-  };
-  fields.sign = getsign(fields, t.config.appSecret);
-  const { payload, contentType } = multipartForm(fields, MP4);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/upload',
-    headers: { 'content-type': contentType },
-    payload,
-  });
-  return { statusCode: res.statusCode, message: res.json<{ message: string }>().message };
+  const res = await postUpload(t, credential.token, credential.dir + name, MP4);
+  return { statusCode: res.statusCode, message: res.body.message };
 }
 
 async function credentialOf(t: TestService, m: Member) {
@@ -377,11 +361,7 @@ describe('the upload limit with media in a bucket', () => {
 
   beforeAll(async () => {
     s3 = await startS3();
-    const config = loadConfig(s3.env);
-    t = await createTestService('sqlite', {
-      providers: { storage: createProviders(config).storage },
-      config: { mediaPublicUrl: config.mediaPublicUrl },
-    });
+    ({ t } = await bucketTestService('sqlite', s3));
   });
   afterAll(async () => {
     await t.close();
