@@ -97,6 +97,16 @@ export function journey(harness: () => Harness, shotOptions: ShotOptions = {}) {
     return Number(row.id);
   }
 
+  /** Taps a picker control and hands the host's file input these files. */
+  async function pickFiles(
+    control: Locator,
+    files: { name: string; mimeType: string; buffer: Buffer }[],
+  ): Promise<void> {
+    const chooser = harness().page.waitForEvent('filechooser');
+    await control.click();
+    await (await chooser).element().setInputFiles(files);
+  }
+
   /** The next answer of an operation. */
   function answerOf(name: string): Promise<Response> {
     return harness().page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${name}`);
@@ -133,5 +143,6 @@ export function journey(harness: () => Harness, shotOptions: ShotOptions = {}) {
     userIdOf,
     answerOf,
     swipe,
+    pickFiles,
   };
 }

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { startHarness, type Harness } from './harness';
 import { DEMO, journey, text } from './journey';
 
 let h: Harness;
-const { shot, toast, signIn, userIdOf } = journey(() => h);
+const { shot, toast, signIn, userIdOf, pickFiles } = journey(() => h);
 
 const CREATOR = DEMO.creator;
 
@@ -29,16 +28,6 @@ function png(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 24, height: 24, channels: 3, background: colour } })
     .png()
     .toBuffer();
-}
-
-/** Taps a picker control and hands the host's file input these files. */
-async function pickFiles(
-  control: Locator,
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  const chooser = h.page.waitForEvent('filechooser');
-  await control.click();
-  await (await chooser).element().setInputFiles(files);
 }
 
 function uploadsDone(count: number): Promise<void> {

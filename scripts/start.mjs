@@ -52,6 +52,7 @@ function buildStamp() {
   const keys = crypto
     .createHash('sha256')
     .update(`${appKey}\n${appSecret}\n${env.QUILLORA_PLACEHOLDER_AVATAR ?? ''}`)
+    .update(env.QUILLORA_OFFLINE_DAYS ? `\ndays ${env.QUILLORA_OFFLINE_DAYS}` : '')
     .update(JSON.stringify([wechatEnv, env.VITE_QUILLORA_WECHAT_AUTHORIZE_URL ?? '']))
     .digest('hex');
   return JSON.stringify({ sources, keys });
@@ -77,6 +78,10 @@ if (!upToDate) {
       // the service accepts this address as "no avatar", so both sides take the one setting
       ...(env.QUILLORA_PLACEHOLDER_AVATAR
         ? { VITE_QUILLORA_PLACEHOLDER_AVATAR: env.QUILLORA_PLACEHOLDER_AVATAR }
+        : {}),
+      // the app removes downloaded lessons after the days the service allows
+      ...(env.QUILLORA_OFFLINE_DAYS
+        ? { VITE_QUILLORA_OFFLINE_DAYS: env.QUILLORA_OFFLINE_DAYS }
         : {}),
     },
   });

@@ -30,6 +30,12 @@ if [ -z "${QUILLORA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; the
   fi
 fi
 
+# Debian's ffmpeg for the video tests; without it the bundled npm binaries stand in
+if [ -z "${QUILLORA_FFMPEG:-}" ] && ! command -v ffmpeg >/dev/null 2>&1 && is_root; then
+  echo "== installing ffmpeg"
+  apt_install ffmpeg || echo "   no Debian ffmpeg: the video tests use the bundled one"
+fi
+
 # A real PostgreSQL for the service suite, besides SQLite and PGlite
 pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
 if [ -z "${QUILLORA_TEST_PG_URL:-}" ]; then

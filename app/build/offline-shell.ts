@@ -1,10 +1,13 @@
 import { VitePWA } from 'vite-plugin-pwa';
+import { answerLessonStream, isLessonStream } from '../src/host/browser/offline/sw-route.ts';
 
 /**
  * The service worker: the app shell and every screen's code are precached, so the app starts
  * without a network; pictures from the media store are cached as they are seen. Service
- * answers are never cached here (they are POSTs, and many are a member's own). A new version
- * waits until every window of the old one is closed, so it takes over on the next start.
+ * answers are never cached here (they are POSTs, and many are a member's own). Lesson streams
+ * are answered from the downloaded lessons when kept there, else by the network, uncached. A
+ * new version waits until every window of the old one is closed, so it takes over on the next
+ * start.
  */
 export function offlineShell() {
   return VitePWA({
@@ -16,6 +19,9 @@ export function offlineShell() {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      // hls.js: fetched to play (which needs the network anyway), and never where the browser
+      // plays HLS itself
+      globIgnores: ['**/hls-stream-*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(api|media|upload|sandbox|docs|metrics|health)/],
@@ -23,6 +29,11 @@ export function offlineShell() {
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [
+        {
+          // first, so a lesson's poster is not taken by the pictures' route below
+          urlPattern: isLessonStream,
+          handler: answerLessonStream,
+        },
         {
           // pictures are public and their addresses never change content; videos are left
           // to the network (range requests, signed addresses)

@@ -36,6 +36,8 @@ export interface AppSettings {
   wechatAppId: string;
   /** WeChat's open platform, where the authorisation pages are */
   wechatAuthorizeUrl: string;
+  /** days a downloaded lesson stays before it is removed (the service's QUILLORA_OFFLINE_DAYS) */
+  offlineDays: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -43,6 +45,11 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function wholeDays(env: Env, name: string, fallback: number): number {
+  const days = Number(text(env, name, ''));
+  return Number.isInteger(days) && days >= 1 ? days : fallback;
 }
 
 export function readSettings(env: Env): AppSettings {
@@ -69,6 +76,7 @@ export function readSettings(env: Env): AppSettings {
       'VITE_QUILLORA_WECHAT_AUTHORIZE_URL',
       'https://open.weixin.qq.com',
     ),
+    offlineDays: wholeDays(env, 'VITE_QUILLORA_OFFLINE_DAYS', 14),
   };
 }
 

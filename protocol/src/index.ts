@@ -1,6 +1,7 @@
 export * from './sign.js';
 export * from './envelope.js';
 export * from './sized.js';
+export * from './streams.js';
 export * from './records.js';
 export * from './lists.js';
 export * from './withdrawal-fee.js';

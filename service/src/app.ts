@@ -23,6 +23,8 @@ import {
   type OpHandler,
 } from './ops/types.js';
 import { createProviders, type Providers } from './providers/index.js';
+import { createJobQueue } from './jobs/index.js';
+import type { JobQueue } from './jobs/types.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, sendFailure, sendOk } from './protocol/envelope.js';
 import { createOnceOnly, MSG_REPEATED } from './protocol/once.js';
@@ -63,6 +65,8 @@ export interface BuildAppOptions {
   appDir?: string;
   /** the database pool's connection counts, for the metrics */
   poolStats?: () => PoolStats | null;
+  /** where operations send jobs; default: a queue of its own over db, stopped with the app */
+  jobs?: JobQueue;
 }
 
 declare module 'fastify' {
@@ -132,6 +136,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.decorateRequest('caller', null);
 
+  const jobs = options.jobs ?? createJobQueue({ db, config, log: app.log, now });
+  if (!options.jobs) app.addHook('onClose', () => jobs.stop());
+
   // first, so that every answer carries them, load shedding's too
   registerSecurityHeaders(app, config);
   await registerOperating(app, { config, metrics });
@@ -196,6 +203,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           now,
           ip: request.ip,
           log: request.log,
+          jobs,
         };
         let result: unknown;
         try {
@@ -225,7 +233,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (area.routes) await area.routes(app, { db, config, providers, now });
   }
 
-  await registerStorage(app, { db, config, now, appDir: options.appDir });
+  await registerStorage(app, {
+    db,
+    config,
+    now,
+    appDir: options.appDir,
+    bucket: providers.storage,
+  });
   return app;
 }
 

@@ -64,6 +64,15 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** how long a stopping process may take to finish the requests in flight */
   shutdownSeconds: number;
+  /** ffmpeg and ffprobe to run; empty: the system's on PATH, else the bundled package's */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** jobs one process runs at once (a transcode takes a core or more) */
+  jobConcurrency: number;
+  /** whether the service process runs jobs itself, or leaves them to `npm run worker` */
+  runJobs: boolean;
+  /** days a downloaded lesson stays on a phone before the licence must be checked again */
+  offlineDays: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -178,6 +187,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     metricsToken: env.QUILLORA_METRICS_TOKEN ?? '',
     maxEventLoopDelayMs: int(env, 'QUILLORA_MAX_EVENT_LOOP_DELAY_MS', 1000),
     shutdownSeconds: int(env, 'QUILLORA_SHUTDOWN_SECONDS', 10),
+    ffmpegPath: env.QUILLORA_FFMPEG ?? '',
+    ffprobePath: env.QUILLORA_FFPROBE ?? '',
+    jobConcurrency: atLeastOne(int(env, 'QUILLORA_JOB_CONCURRENCY', 1), 'QUILLORA_JOB_CONCURRENCY'),
+    runJobs: oneOf(env, 'QUILLORA_JOBS', ['in-process', 'worker'] as const) === 'in-process',
+    offlineDays: atLeastOne(int(env, 'QUILLORA_OFFLINE_DAYS', 14), 'QUILLORA_OFFLINE_DAYS'),
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { resolveAppKey, resolveAppSecret, resolveDataKey } from './lib/local-secret.mjs';
 import { buildApp } from './app.js';
@@ -8,6 +8,10 @@ import type { Database } from './db/database.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { seedDemo, type DemoAccount } from './db/seed/index.js';
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.js';
+import { createJobQueue, laterLog } from './jobs/index.js';
+import { registerJobHandlers } from './jobs/handlers.js';
+import type { JobQueue } from './jobs/types.js';
+import { resumeStreams } from './video/process-job.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -34,6 +38,8 @@ export interface RunningServer {
   db: Kysely<Database>;
   /** demo sign-in details, when this start seeded the database */
   demoAccounts: DemoAccount[];
+  /** the job queue (running here unless QUILLORA_JOBS=worker) */
+  jobs: JobQueue;
   close(): Promise<void>;
 }
 
@@ -105,6 +111,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     databaseUrl: o.databaseUrl ?? env.QUILLORA_DATABASE_URL ?? '',
   });
   const { db, poolStats } = openDatabase(config);
+  // the queue logs through the app's logger, made with the app
+  let log: FastifyBaseLogger | undefined;
+  const jobs = createJobQueue({ db, config, log: laterLog(() => log) });
   try {
     await migrateToLatest(db);
     await housekeeping(db, Date.now());
@@ -114,6 +123,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       db,
       config,
       poolStats,
+      jobs,
       appDir: o.appDir,
       logger: o.logger ?? {
         level: config.logLevel,
@@ -127,6 +137,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
           : {}),
       },
     });
+    log = app.log;
+    registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log });
+    // lessons left queued (by a stop, a migration or the seed) are asked for again
+    await resumeStreams(db, jobs);
+    // else `npm run worker` processes run them
+    if (config.runJobs) await jobs.start();
     await app.listen({ port: config.port, host: config.host });
     const sweep = setInterval(() => {
       housekeeping(db, Date.now()).catch((err: unknown) =>
@@ -145,13 +161,16 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       config,
       db,
       demoAccounts,
+      jobs,
       async close() {
         clearInterval(sweep);
         await app.close();
+        await jobs.stop();
         await db.destroy();
       },
     };
   } catch (err) {
+    await jobs.stop();
     await db.destroy();
     throw err;
   }

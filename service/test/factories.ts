@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, Row } from '../src/db/database.js';
+import type { Database, Row, StreamState } from '../src/db/database.js';
 import { hashPassword } from '../src/lib/secrets.js';
 
 /**
@@ -69,8 +69,16 @@ export interface NewClassFields {
   status?: number;
   featured?: number;
   play_count?: number;
-  /** episodes to add (default 2); pass [] for none */
-  episodes?: Array<{ title?: string; url?: string; duration?: number }>;
+  /**
+   * episodes to add (default 2); pass [] for none. Their streams count as made unless
+   * `stream` says otherwise (null: no stream record at all).
+   */
+  episodes?: Array<{
+    title?: string;
+    url?: string;
+    duration?: number;
+    stream?: StreamState | null;
+  }>;
   at?: number;
   deleted_at?: number | null;
 }
@@ -118,6 +126,14 @@ export async function newClass(db: Kysely<Database>, f: NewClassFields = {}) {
         .returningAll()
         .executeTakeFirstOrThrow(),
     );
+    const stream = e.stream === undefined ? 'ready' : e.stream;
+    if (stream) {
+      await db
+        .insertInto('video_streams')
+        .values({ source: episodes[i].url, state: stream, created_at: at, updated_at: at })
+        .onConflict((oc) => oc.column('source').doUpdateSet({ state: stream }))
+        .execute();
+    }
   }
   return { ...cls, episodes };
 }

@@ -25,6 +25,8 @@
  * - `clock` drives the service's now(): now(), advance(ms), set(ms). Starts 2026-12-22 10:00 UTC.
  * - `newUser(fields?)` inserts a user (factories.newUser fields) with a live session.
  * - `smsOutbox()` reads the sandbox SMS outbox; `dataDir` is the service's temporary data folder.
+ * - `jobs` is the service's job queue (pg-boss on postgres), never started: `await t.jobs.drain()`
+ *   runs what operations sent. It works the service's kinds, or those `{ jobs }` registers.
  * - Factories for rows: ./factories.ts (newClass, newPicture, newComment, …) taking `t.db`.
  */
 import crypto from 'node:crypto';
@@ -45,6 +47,8 @@ import {
   type ResponseEnvelope,
 } from '@quillora/protocol';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
+import { createJobQueue, type JobQueue } from '../src/jobs/index.js';
+import { registerJobHandlers, type JobDeps } from '../src/jobs/handlers.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest, postgresDialect, sqliteDialect } from '../src/db/index.js';
@@ -90,6 +94,8 @@ export interface TestServiceOptions {
   logger?: BuildAppOptions['logger'];
   /** serve a built app from this folder */
   appDir?: string;
+  /** registers the kinds `t.jobs` works, instead of the service's own */
+  jobs?: (queue: JobQueue, deps: JobDeps) => void;
 }
 
 export interface TestService {
@@ -99,6 +105,7 @@ export interface TestService {
   dialect: TestDialect;
   dataDir: string;
   clock: TestClock;
+  jobs: JobQueue;
   call<N extends OperationName>(
     name: N,
     params?: Partial<OpParams<N>> | Record<string, unknown>,
@@ -170,9 +177,14 @@ export async function createTestService(
       publicUrl: 'http://media.test',
       // a test process pauses for whole builds and databases; that is not overload
       maxEventLoopDelayMs: 0,
+      // the PostgreSQL server's jobs go through pg-boss, in a schema beside the service's
+      ...(dialect === 'postgres' ? { databaseUrl: pgUrl } : {}),
       ...opts.config,
     },
   );
+  const quiet = { info() {}, warn() {}, error() {} };
+  const jobs = createJobQueue({ db, config, log: quiet, now: clock.now });
+  (opts.jobs ?? registerJobHandlers)(jobs, { db, config, now: clock.now, log: quiet });
   const app = await buildApp({
     db,
     config,
@@ -181,6 +193,7 @@ export async function createTestService(
     areas: opts.areas,
     logger: opts.logger,
     appDir: opts.appDir,
+    jobs,
   });
   await app.ready();
   const checkResults = opts.checkResults ?? true;
@@ -224,6 +237,7 @@ export async function createTestService(
     dialect,
     dataDir,
     clock,
+    jobs,
     signed,
     post,
     async call(name, params = {}, token = '') {
@@ -259,6 +273,7 @@ export async function createTestService(
     smsOutbox: () => readSmsOutbox(dataDir),
     async close() {
       await app.close();
+      await jobs.stop();
       await opened.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },

@@ -2,11 +2,28 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { localMediaSigner, mediaSignerFor } from '../src/storage/media-access.js';
+import { POSTER_FILE, streamUrl } from '@quillora/protocol';
+import { episodeAddress, localMediaSigner } from '../src/storage/media-access.js';
 import { dialects, createTestService, type TestService } from './harness.js';
 import { newClass, newPicture, newSignUp, newTeacher } from './factories.js';
 
 const VIDEO = Buffer.alloc(4096, 7);
+const SEGMENT = Buffer.alloc(2048, 3);
+
+/** A made stream folder of the upload `key`: master, one variant of two segments, poster. */
+const STREAM_FILES = (key: string): Record<string, string | Buffer> => ({
+  [`hls/${key}/master.m3u8`]:
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=700000,RESOLUTION=640x360\n360p/index.m3u8\n',
+  [`hls/${key}/360p/index.m3u8`]:
+    '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\nseg_00000.ts\n#EXTINF:2.0,\nseg_00001.ts\n#EXT-X-ENDLIST\n',
+  [`hls/${key}/360p/seg_00000.ts`]: SEGMENT,
+  [`hls/${key}/360p/seg_00001.ts`]: SEGMENT,
+  [`hls/${key}/poster.jpg`]: SEGMENT,
+});
+
+/** The addresses in a playlist (its non-tag lines). */
+const uris = (playlist: string) =>
+  playlist.split('\n').filter((line) => line.trim() && !line.startsWith('#'));
 
 describe.each(dialects)('media access on %s', (dialect) => {
   let t: TestService;
@@ -16,16 +33,39 @@ describe.each(dialects)('media access on %s', (dialect) => {
   let charged: { id: number };
   let free: { id: number };
 
-  const file = async (key: string, bytes: Buffer = VIDEO) => {
+  const file = async (key: string, bytes: string | Buffer = VIDEO) => {
     const at = path.join(t.config.mediaDir, key);
     await fs.mkdir(path.dirname(at), { recursive: true });
     await fs.writeFile(at, bytes);
+  };
+  const stream = async (key: string) => {
+    await file(key);
+    for (const [name, bytes] of Object.entries(STREAM_FILES(key))) await file(name, bytes);
   };
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, ''), headers });
   const lessonUrls = async (classId: number, token: string) => {
     const res = await t.call('getVideoLstClass', { id: classId }, token);
     return (res.body.data as { items: Array<{ url: string }> }).items.map((e) => e.url);
+  };
+  /** Every address of a lesson's stream, followed from its master playlist as a player would. */
+  const streamAddresses = async (master: string) => {
+    const found = [master];
+    const res = await get(master);
+    expect(res.statusCode, master).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/vnd\.apple\.mpegurl/);
+    for (const variant of uris(res.body)) {
+      const url = new URL(variant, `http://media.test${master.replace(/^https?:\/\/[^/]+/, '')}`);
+      const address = url.pathname + url.search;
+      found.push(address);
+      const list = await get(address);
+      expect(list.statusCode, address).toBe(200);
+      for (const segment of uris(list.body)) {
+        const seg = new URL(segment, url);
+        found.push(seg.pathname + seg.search);
+      }
+    }
+    return found;
   };
 
   beforeAll(async () => {
@@ -43,35 +83,51 @@ describe.each(dialects)('media access on %s', (dialect) => {
       episodes: [{ url: '/media/videos/free.mp4' }],
     });
     await newSignUp(t.db, { user_id: buyer.id, class_id: charged.id });
-    await file('videos/paid.mp4');
-    await file('videos/free.mp4');
+    await stream('videos/paid.mp4');
+    await stream('videos/free.mp4');
   });
   afterAll(() => t.close());
 
-  it('serves a charged lesson only through the signed address its author and buyers get', async () => {
-    expect((await get('/media/videos/paid.mp4')).statusCode).toBe(403);
+  it("serves a charged lesson's stream only under the signed address its author and buyers get", async () => {
     expect(await lessonUrls(charged.id, stranger.token)).toEqual(['']);
+    let unsigned: string[] = [];
     for (const who of [author, buyer]) {
       const [url = ''] = await lessonUrls(charged.id, who.token);
       expect(url).toMatch(
         /^http:\/\/media\.test\/media\/videos\/paid\.mp4\?expires=\d+&signature=/,
       );
-      const whole = await get(url);
-      expect(whole.statusCode).toBe(200);
-      expect(whole.rawPayload.equals(VIDEO)).toBe(true);
-      expect(whole.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
-      const part = await get(url, { range: 'bytes=100-199' });
+      // the upload itself, with what the phone wrote into it, is never served
+      expect((await get(url)).statusCode).toBe(404);
+      const query = url.slice(url.indexOf('?'));
+      const addresses = await streamAddresses(streamUrl(url));
+      expect(addresses).toHaveLength(4);
+      for (const address of [...addresses, streamUrl(url, POSTER_FILE)]) {
+        expect(address.endsWith(query), address).toBe(true);
+        const res = await get(address);
+        expect(res.statusCode, address).toBe(200);
+        expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+      }
+      const part = await get(addresses[3], { range: 'bytes=100-199' });
       expect(part.statusCode).toBe(206);
-      expect(part.headers['content-range']).toBe(`bytes 100-199/${VIDEO.length}`);
+      expect(part.headers['content-range']).toBe(`bytes 100-199/${SEGMENT.length}`);
+      unsigned = [...addresses, streamUrl(url, POSTER_FILE)].map((a) => a.split('?')[0]);
+    }
+    // a non-buyer gets nothing of it: no playlist, no segment, no poster
+    for (const address of unsigned) {
+      expect((await get(address)).statusCode, address).toBe(403);
     }
   });
 
   it('refuses forged, borrowed, respelled and expired addresses', async () => {
     const [url = ''] = await lessonUrls(charged.id, buyer.token);
+    const master = streamUrl(url);
     const query = url.slice(url.indexOf('?'));
-    const forged = url.slice(0, -1) + (url.endsWith('A') ? 'B' : 'A');
-    const later = url.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 86400}`);
-    await file('videos/other.mp4');
+    const forged = master.slice(0, -1) + (master.endsWith('A') ? 'B' : 'A');
+    const later = master.replace(
+      /expires=(\d+)/,
+      (_m, e: string) => `expires=${Number(e) + 86400}`,
+    );
+    await stream('videos/other.mp4');
     await newClass(t.db, {
       user_id: author.id,
       price_fen: 100,
@@ -80,27 +136,28 @@ describe.each(dialects)('media access on %s', (dialect) => {
     for (const refused of [
       forged,
       later,
-      `/media/videos/other.mp4${query}`,
-      '/media//videos/paid.mp4',
-      '//media/videos/paid.mp4',
-      '/%6Dedia/videos/paid.mp4',
-      '/media/videos/paid.mp4/',
-      '/media/videos/./paid.mp4',
-      '/media/videos/%70aid.mp4',
-      '/media/videos/paid.mp4?expires=9999999999&signature=',
+      `/media/hls/videos/other.mp4/master.m3u8${query}`,
+      '/media//hls/videos/paid.mp4/master.m3u8',
+      '//media/hls/videos/paid.mp4/master.m3u8',
+      '/%6Dedia/hls/videos/paid.mp4/master.m3u8',
+      '/media/hls/videos/paid.mp4/./360p/seg_00000.ts',
+      '/media/hls/videos/%70aid.mp4/360p/seg_00000.ts',
+      '/media/hls/videos/paid.mp4/master.m3u8?expires=9999999999&signature=',
     ]) {
       expect((await get(refused)).statusCode, refused).toBe(403);
     }
     t.clock.advance((t.config.mediaLinkMinutes + 10) * 60_000);
-    expect((await get(url)).statusCode).toBe(403);
+    expect((await get(master)).statusCode).toBe(403);
     const [fresh = ''] = await lessonUrls(charged.id, buyer.token);
-    expect((await get(fresh)).statusCode).toBe(200);
+    expect((await get(streamUrl(fresh))).statusCode).toBe(200);
   });
 
   it('keeps free lessons open, and stops serving what deleted or hidden works used', async () => {
-    expect((await get('/media/videos/free.mp4')).statusCode).toBe(200);
+    expect((await get('/media/videos/free.mp4')).statusCode).toBe(404);
+    const open = await streamAddresses('/media/hls/videos/free.mp4/master.m3u8');
+    for (const address of open) expect((await get(address)).statusCode, address).toBe(200);
     const [signed = ''] = await lessonUrls(free.id, stranger.token);
-    expect((await get(signed)).statusCode).toBe(200);
+    expect((await get(streamUrl(signed))).statusCode).toBe(200);
 
     const teacher = await newTeacher(t.db);
     const live = await newPicture(t.db, { user_id: teacher.id, images: ['/media/p/live.png'] });
@@ -120,16 +177,16 @@ describe.each(dialects)('media access on %s', (dialect) => {
       .set({ hidden: 1, deleted_at: t.clock.now() })
       .where('id', '=', hidden.id)
       .execute();
-    for (const key of ['p/live.png', 'p/deleted.png', 'c/hidden.png', 'videos/hidden.mp4']) {
-      await file(key);
-    }
+    for (const key of ['p/live.png', 'p/deleted.png', 'c/hidden.png']) await file(key);
+    await stream('videos/hidden.mp4');
     expect(live.id).toBeGreaterThan(0);
     expect(deleted.id).toBeGreaterThan(0);
     expect((await get('/media/p/live.png')).statusCode).toBe(200);
     for (const gone of [
       '/media/p/deleted.png',
       '/media/c/hidden.png',
-      '/media/videos/hidden.mp4',
+      '/media/hls/videos/hidden.mp4/master.m3u8',
+      '/media/hls/videos/hidden.mp4/360p/seg_00000.ts',
     ]) {
       expect((await get(gone)).statusCode, gone).toBe(404);
     }
@@ -149,24 +206,16 @@ describe.each(dialects)('media access on %s', (dialect) => {
 });
 
 describe('signed media addresses', () => {
-  it('come from the bucket as presigned GET addresses when media lives in one', async () => {
-    const t = await createTestService('sqlite');
-    try {
-      const asked: unknown[] = [];
-      const bucket = {
-        presignedGet: (key: string, now: number, seconds: number) => {
-          asked.push([key, now, seconds]);
-          return `https://bucket.example/${key}?X-Amz-Signature=x`;
-        },
-      };
-      const signer = mediaSignerFor(t.config, bucket);
-      expect(signer.signedUrl(t.config, 'u/3/lesson.mp4', 1000)).toBe(
-        'https://bucket.example/u/3/lesson.mp4?X-Amz-Signature=x',
-      );
-      expect(asked).toEqual([['u/3/lesson.mp4', 1000, t.config.mediaLinkMinutes * 60]]);
-    } finally {
-      await t.close();
-    }
+  it("name the service's own stream folder even when media lives in a bucket", () => {
+    const config = {
+      dataKey: 'ab'.repeat(32),
+      mediaLinkMinutes: 60,
+      publicUrl: 'https://q.example',
+    };
+    const url = episodeAddress(config, '/media/u/3/lesson.mp4', Date.UTC(2026, 11, 22));
+    expect(streamUrl(url)).toMatch(
+      /^https:\/\/q\.example\/media\/hls\/u\/3\/lesson\.mp4\/master\.m3u8\?expires=\d+&signature=/,
+    );
   });
 
   it('hold in every process that shares the data key, and in no other', () => {

@@ -9,6 +9,8 @@ describe('per-run PostgreSQL schemas', () => {
 
   it.each([
     ['this run', schemaName(mine), true],
+    ['the job schema of this run', `${schemaName(mine)}_jobs`, true],
+    ['the job schema of another live run', `${schemaName(other)}_jobs`, false],
     ['another live run', schemaName(other), false],
     ['a run cut off long ago', schemaName(dead), true],
     ['an unrelated schema', 't_users', false],

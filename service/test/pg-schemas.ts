@@ -19,7 +19,8 @@ export function schemaName(run: string): string {
   return `t_${run}_${crypto.randomBytes(4).toString('hex')}`;
 }
 
-const SCHEMA = /^t_([0-9a-z]{8,9})([0-9a-f]{6})_[0-9a-f]{8}$/;
+/** a test service's schema, or the one its pg-boss keeps jobs in beside it */
+const SCHEMA = /^t_([0-9a-z]{8,9})([0-9a-f]{6})_[0-9a-f]{8}(_jobs)?$/;
 
 /** A run cut off before its teardown leaves schemas that go once they are this old. */
 export const STALE_RUN_MS = 12 * 3600_000;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, createTestService, type TestService } from './harness.js';
 
@@ -40,8 +41,13 @@ describe.each(dialects)('the typed schema on %s', (dialect) => {
 
   it('names every table and column the migrations create, and which may be null', async () => {
     const created: Record<string, Record<string, boolean>> = {};
+    // PostgreSQL lists every schema's tables: other services', and pg-boss's beside ours
+    const own =
+      dialect === 'sqlite'
+        ? undefined
+        : (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]?.s;
     for (const table of await t.db.introspection.getTables()) {
-      if (table.name.startsWith('kysely_')) continue;
+      if (table.name.startsWith('kysely_') || (own && table.schema !== own)) continue;
       created[table.name] = Object.fromEntries(table.columns.map((c) => [c.name, c.isNullable]));
     }
     let typed = typedSchema();

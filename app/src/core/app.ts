@@ -2,6 +2,7 @@ import { settings as buildSettings, type AppSettings } from '../config';
 import { createServiceClient, relativePath, type ServiceClient } from '../common/api';
 import { withEarlyAnswers, type EarlyRequests } from '../common/early-answers';
 import { install } from '../common/http.interceptor';
+import { keepOfflineLessons } from '../common/offline-lessons';
 import type { Host } from '../host/host';
 import { createGlobalData, createRefusal } from './global-state';
 import { createOpenPage } from './open-page';
@@ -33,11 +34,15 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
   const api = early.api;
   const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
   restoreSession(app, host);
+  const lessons = keepOfflineLessons(context);
   return {
     app,
     api,
     context,
-    onForeground: () => refillToken(app, host),
+    onForeground: () => {
+      refillToken(app, host);
+      lessons.onForeground();
+    },
     adoptEarly: ({ at, sent }) =>
       early.adopt(
         at,

@@ -136,6 +136,59 @@ export interface TimerHandle {
   readonly id: number;
 }
 
+/** A lesson to keep on the device for watching without a network. */
+export interface OfflineLesson {
+  episodeId: string;
+  classId: string;
+  classTitle: string;
+  title: string;
+  /** the signed episode address the service answered */
+  url: string;
+  /** user_id of the member who keeps it */
+  member: string;
+}
+
+export interface OfflineDownload extends OfflineLesson {
+  bytes: number;
+  /** Unix ms */
+  savedAt: number;
+  /** Unix ms; after it the download is removed */
+  expiresAt: number;
+  /** the rendition kept ("540p") */
+  rendition: string;
+}
+
+/** Files fetched of all there are to fetch, and their bytes so far. */
+export interface DownloadProgress {
+  done: number;
+  total: number;
+  bytes: number;
+}
+
+/**
+ * Downloaded lessons, one per episode on the device. A download that fails or is aborted leaves
+ * nothing behind (it rejects; aborted, with an error named "AbortError").
+ */
+export interface OfflineLessons {
+  /**
+   * whether this device can keep and play lessons offline (the browser: a secure page with
+   * Cache Storage, a service worker and Media Source for hls.js)
+   */
+  readonly available: boolean;
+  download(
+    lesson: OfflineLesson,
+    onProgress?: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<OfflineDownload>;
+  /** every download on the device, of every member */
+  list(): Promise<OfflineDownload[]>;
+  /** the episode's download, and a download of it under way */
+  remove(episodeId: string): Promise<void>;
+  clear(): Promise<void>;
+  /** bytes all downloads take */
+  usage(): Promise<number>;
+}
+
 export interface Host {
   // storage: values are JSON-serialisable; a key never written reads as "" (empty text)
   getStorage(key: string): unknown;
@@ -146,6 +199,9 @@ export interface Host {
   // network
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<UploadResponse>;
+  /** whether the device thinks it has a network (a request may still fail) */
+  online(): boolean;
+  lessons: OfflineLessons;
 
   // navigation by screen path (with or without a leading "/", with an optional "?query")
   navigateTo(url: string): void;

@@ -52,13 +52,29 @@ export const ClassDetail = Type.Object({
 });
 export type ClassDetail = Static<typeof ClassDetail>;
 
-/** One video of a class. `url` is empty for a charged class the caller may not watch. */
+export const StreamState = Type.Union([
+  Type.Literal('processing'),
+  Type.Literal('failed'),
+  Type.Literal('ready'),
+]);
+
+/**
+ * One video of a class. `url` is empty for a charged class the caller may not watch; the
+ * player streams it from the folder the shared stream rule names from `url`.
+ */
 export const Episode = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   url: Type.String(),
   /** whole seconds */
   duration: Type.Integer(),
+  /** where the signed-in member left it (seconds; 0 from the start) */
+  position: Type.Integer(),
+  /**
+   * the author's own view only, which lists episodes still being made: "processing" (处理中),
+   * "failed" (处理失败, may be retried) or "ready"; members see ready episodes only
+   */
+  state: Type.Optional(StreamState),
 });
 export type Episode = Static<typeof Episode>;
 
@@ -204,7 +220,26 @@ const ClassList = Type.Object({ items: Type.Array(ClassCard) });
 export const contentOps = {
   getClassDetail: op(Type.Object({ id: Id }), ClassDetail),
   /** Episodes in order; the list counts as one play of the class. */
-  getVideoLstClass: op(Type.Object({ id: Id }), Type.Object({ items: Type.Array(Episode) })),
+  getVideoLstClass: op(
+    Type.Object({ id: Id }),
+    Type.Object({
+      items: Type.Array(Episode),
+      /** the episode the signed-in member watched last, or goes on with; 0 for none */
+      last_id: Type.Integer(),
+    }),
+  ),
+  /** Where the member is in an episode; sent every ~10 s while playing, and on pause or leave. */
+  saveVideoProgress: op(
+    Type.Object({
+      id: Id,
+      /** seconds into the episode */
+      position: Type.Number({ minimum: 0, maximum: 864000 }),
+    }),
+    Type.Null(),
+    'user',
+  ),
+  /** The author asks again for an episode whose processing failed. */
+  retryVideo: op(Type.Object({ id: Id }), Type.Null(), 'user'),
   /** Related classes (shared tags first, then popular ones). */
   getRecommendClass: op(Type.Object({ table_id: Id }), ClassList),
   /** The author's other classes. */

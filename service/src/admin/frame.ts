@@ -39,7 +39,7 @@ export async function runCommand(
   opts: RunOptions,
 ): Promise<void> {
   const audit = cmd.audit;
-  if (!audit) return cmd.run(ctx, args);
+  if (!audit || audit.changes?.(args) === false) return cmd.run(ctx, args);
   const question = audit.confirm?.(args);
   if (question && !opts.yes && !(await opts.confirm(question))) {
     throw new AdminUsageError('Not confirmed; nothing changed (--yes confirms without asking).');

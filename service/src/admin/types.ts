@@ -34,6 +34,8 @@ export interface AdminAudit {
   snapshot(ctx: AdminContext, args: string[]): Promise<unknown>;
   /** the question to ask first, for an action that is hard to undo; null asks nothing */
   confirm?(args: string[]): string | null;
+  /** false: these arguments only read (a command that also lists), and leave no row */
+  changes?(args: string[]): boolean;
 }
 
 /** Bad arguments: the frame prints the message and the command's usage. */

@@ -93,6 +93,36 @@ export interface ArticleCatsTable {
   created_at: number;
 }
 
+export type StreamState = 'queued' | 'processing' | 'ready' | 'failed';
+
+/** The renditions of one uploaded lesson video, by its stored form ("/media/<key>"). */
+export interface VideoStreamsTable {
+  source: string;
+  state: Defaulted<StreamState>;
+  /** whole seconds, as measured */
+  duration: Defaulted<number>;
+  width: Defaulted<number>;
+  height: Defaulted<number>;
+  /** the ladder as JSON ([{ name, width, height, bandwidth }]) */
+  renditions: Defaulted<string>;
+  bytes: Defaulted<number>;
+  /** why the last run failed, for the author and operators */
+  error: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WatchPositionsTable {
+  user_id: number;
+  episode_id: number;
+  class_id: number;
+  /** whole seconds; 0 once watched to the end */
+  position: number;
+  /** 1 once watched to the end: the class goes on with the next episode */
+  finished: Defaulted<number>;
+  updated_at: number;
+}
+
 export interface ArticlesTable {
   id: Id;
   cat_id: number | null;
@@ -499,6 +529,35 @@ export interface FeedDaysTable {
   n: number;
 }
 
+/** 'queued' (also while waiting to be retried), 'running', then 'done' or 'failed' */
+export type JobRowState = 'queued' | 'running' | 'done' | 'failed';
+
+/** The job queue on SQLite (pg-boss keeps its own on a PostgreSQL server). */
+export interface JobsTable {
+  id: Id;
+  kind: string;
+  /** while a job of this kind and key is queued or running, no other is */
+  key: string | null;
+  /** JSON */
+  payload: string;
+  state: Defaulted<JobRowState>;
+  /** runs begun, the current one included */
+  attempts: Defaulted<number>;
+  max_attempts: number;
+  /** seconds before the first retry; each later one waits twice as long */
+  retry_delay: number;
+  timeout_seconds: number;
+  /** not before this time */
+  run_at: number;
+  /** the claim of the run in progress: only its holder may finish or renew it */
+  locked_by: string | null;
+  /** the claim lapses then, unless its process renews it */
+  locked_until: number | null;
+  last_error: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -513,6 +572,8 @@ export interface Database {
   hot_keywords: HotKeywordsTable;
   classes: ClassesTable;
   episodes: EpisodesTable;
+  video_streams: VideoStreamsTable;
+  watch_positions: WatchPositionsTable;
   pictures: PicturesTable;
   picture_images: PictureImagesTable;
   content_tags: ContentTagsTable;
@@ -542,6 +603,7 @@ export interface Database {
   article_terms: ArticleTermsTable;
   feed_entries: FeedEntriesTable;
   feed_days: FeedDaysTable;
+  jobs: JobsTable;
 }
 
 export type TableName = keyof Database;

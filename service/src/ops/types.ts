@@ -4,6 +4,7 @@ import type { OperationName, OpParams, OpResult } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
 import type { Config } from '../config.js';
 import type { Providers } from '../providers/index.js';
+import type { JobQueue } from '../jobs/types.js';
 
 /** The signed-in user behind the request's token. */
 export interface CurrentUser {
@@ -24,6 +25,8 @@ export interface OpContext {
   /** the caller's address, for rate limits */
   ip: string;
   log: FastifyBaseLogger;
+  /** work that runs after the request (send it once the request's transaction committed) */
+  jobs: JobQueue;
 }
 
 /** Context of an operation whose table entry says auth 'user'. */

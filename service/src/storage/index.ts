@@ -10,12 +10,16 @@ import { cacheHeaders } from './caching.js';
 import { guardMedia } from './media-access.js';
 import { registerUpload } from './upload.js';
 import { registerVariants } from './variants.js';
+import { registerStreams } from '../video/delivery.js';
+import type { S3Media } from './s3.js';
 
 export interface StorageDeps {
   db: Kysely<Database>;
   config: Config;
   now(): number;
   appDir?: string;
+  /** the bucket media lives in, when not the local folder */
+  bucket?: S3Media | null;
 }
 
 /** Media under /media/ (with range requests, so video can seek) and the built app. */
@@ -36,6 +40,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
     },
   });
   registerVariants(app, deps.db, deps.config.mediaDir);
+  registerStreams(app, { config: deps.config, now: deps.now, storage: deps.bucket ?? null });
   await registerUpload(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     const appDir = deps.appDir;

@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { streamSourceKey } from '@quillora/protocol';
 import { mediaUrl } from '../lib/media.js';
 import { safeEqual } from '../lib/secrets.js';
 import { mediaAccessOf } from '../ops/media/access.repository.js';
-import type { S3Media } from './s3.js';
+import { isEpisodeUpload } from '../video/streams.repository.js';
 
 const MEDIA_PREFIX = '/media/';
 /** Expiries are rounded up to this step, so repeated answers give one cacheable address. */
@@ -61,21 +62,6 @@ export function localMediaSigner(
   };
 }
 
-/** The signer of the configured storage: a bucket presigns its own GET addresses. */
-export function mediaSignerFor(
-  config: Config,
-  bucket: Pick<S3Media, 'presignedGet'> | null,
-): MediaSigner {
-  if (!bucket) return localMediaSigner(config);
-  return {
-    signedUrl(urls, stored, now) {
-      const key = mediaKeyOf(stored);
-      if (key === null) return mediaUrl(urls, stored);
-      return bucket.presignedGet(key, now, config.mediaLinkMinutes * 60);
-    },
-  };
-}
-
 /** The media key a stored value names in our folder, or null for an outside address. */
 function mediaKeyOf(stored: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(stored) || stored.startsWith('//')) return null;
@@ -103,15 +89,30 @@ function refuse(reply: FastifyReply, status: 403 | 404) {
 }
 
 /**
- * Checks every fetch of /media/ before the file server: episodes of charged classes only with
+ * The address an episode is named by in answers: always the service's own, signed, even when
+ * media lives in a bucket, since the player reaches the stream folder from it by the shared
+ * rule, and only the service serves a lesson's playlists.
+ */
+export function episodeAddress(
+  config: Pick<Config, 'publicUrl' | 'dataKey' | 'mediaLinkMinutes'>,
+  stored: string,
+  now: number,
+): string {
+  return localMediaSigner(config).signedUrl({ publicUrl: config.publicUrl }, stored, now);
+}
+
+/**
+ * Checks every fetch of /media/ before the file server: lessons of charged classes only with
  * a valid signed address (and kept private to the caller's cache), media only withdrawn works
- * use not at all.
+ * use not at all. A lesson is served from its stream folder, whose files take the access (and
+ * the signature) of the upload; the upload itself, with what a phone wrote into it, never.
  */
 export function guardMedia(
   app: FastifyInstance,
   deps: { db: Kysely<Database>; config: Config; now(): number },
 ): void {
   const signer = localMediaSigner(deps.config);
+  app.decorateRequest('mediaLinkLeft', null);
   // a path that names no "media", even escaped, cannot reach the files: it passes at once
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
@@ -127,11 +128,17 @@ export function guardMedia(
     const key = normalKey(pathname);
     // what the file server refuses anyway (bad escapes, leaving the folder) it refuses itself
     if (!key) return;
-    const access = await mediaAccessOf(deps.db, key);
+    const stream = streamSourceKey(key);
+    const owner = stream ? stream.source : key;
+    if (!stream && (await isEpisodeUpload(deps.db, [`/media/${key}`, key]))) {
+      return refuse(reply, 404);
+    }
+    const access = await mediaAccessOf(deps.db, owner);
     if (access === 'withdrawn') return refuse(reply, 404);
     if (access === 'entitled') {
-      const left = signer.remaining(key, new URLSearchParams(search), deps.now());
+      const left = signer.remaining(owner, new URLSearchParams(search), deps.now());
       if (left === null) return refuse(reply, 403);
+      request.mediaLinkLeft = left;
       reply.header('cache-control', `private, max-age=${left}`);
     }
   }

@@ -109,6 +109,12 @@ export interface S3Media {
   presignedGet(key: string, now: number, seconds: number): string;
   /** stores the phone-sized copies of a picture (its stored bytes) at the keys the shared rule names */
   storeSizedCopies(key: string, picture: Buffer): Promise<void>;
+  /** writes an object to a file (a lesson's upload, to make its renditions from) */
+  download(key: string, file: string, signal?: AbortSignal): Promise<void>;
+  /** stores a made file that never changes under its key */
+  putFile(key: string, file: string, contentType: string): Promise<void>;
+  /** a small text object (a playlist), or null when there is none */
+  readText(key: string): Promise<string | null>;
 }
 
 export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S3Media {
@@ -249,6 +255,35 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
             CacheControl: 'public, max-age=31536000, immutable',
           }),
         );
+      }
+    },
+
+    async download(key, file, signal) {
+      const object = await client.send(new GetObjectCommand({ Bucket, Key: key }), {
+        abortSignal: signal,
+      });
+      await pipeline(object.Body as Readable, fs.createWriteStream(file), { signal });
+    },
+
+    async putFile(key, file, contentType) {
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: key,
+          Body: await fsp.readFile(file),
+          ContentType: contentType,
+          CacheControl: 'public, max-age=31536000, immutable',
+        }),
+      );
+    },
+
+    async readText(key) {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: key }));
+        return (await object.Body?.transformToString('utf8')) ?? null;
+      } catch (err) {
+        if (statusOf(err) === 404) return null;
+        throw err;
       }
     },
 

@@ -14,6 +14,7 @@ import * as sandbox from './sandbox';
 import { settings } from '../../config';
 import { createWechatWeb, type WechatWeb } from './wechat-web';
 import { createStorage } from './storage';
+import { createBrowserLessons } from './offline';
 
 export interface BrowserHost extends Host {
   /** the page stack the shell renders */
@@ -44,13 +45,31 @@ export function createBrowserHost(): BrowserHost {
   });
 
   const handle = (id: number): TimerHandle => ({ id });
+  const storage = createStorage();
 
   const host: BrowserHost = {
     stack,
-    ...createStorage(),
+    ...storage,
 
     request,
     upload: (req) => upload(req, files),
+    online: () => navigator.onLine,
+    lessons: createBrowserLessons({
+      storage,
+      days: settings.offlineDays,
+      now: () => Date.now(),
+      // a kept lesson plays through the worker, which the browser's own HLS player bypasses:
+      // hls.js (Media Source) must be there to play it
+      available:
+        window.isSecureContext &&
+        'caches' in window &&
+        'serviceWorker' in navigator &&
+        ('MediaSource' in window || 'ManagedMediaSource' in window),
+      base: () => window.location.href,
+      caches: () => window.caches,
+      fetch: (input, init) => window.fetch(input, init),
+      persist: () => void navigator.storage?.persist?.().catch(() => false),
+    }),
 
     navigateTo: (url) => stack.navigateTo(url),
     reLaunch: (url) => stack.reLaunch(url),

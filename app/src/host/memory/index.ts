@@ -24,6 +24,7 @@ import type {
   WeChatLoginResult,
   WeChatProfile,
 } from '../host';
+import { createMemoryLessons, type MemoryLessons } from './lessons';
 
 export type NavigationKind = 'navigateTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'quit';
 
@@ -49,6 +50,8 @@ export interface MemoryHostOptions {
   platform?: string;
   request?: RequestHandler;
   upload?: UploadHandler;
+  /** days a downloaded lesson is kept (default 14) */
+  offlineDays?: number;
 }
 
 interface Timer {
@@ -102,6 +105,9 @@ export interface MemoryHost extends Host {
   /** loading indicator currently shown: its title, or null */
   loading: string | null;
   sysInfo: SystemInfo;
+  /** what online() answers (default true) */
+  connected: boolean;
+  readonly lessons: MemoryLessons;
   /** replace the request handler */
   onRequest(handler: RequestHandler): void;
   onUpload(handler: UploadHandler): void;
@@ -159,6 +165,9 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     emitted: [],
     loading: null,
     sysInfo: { platform: opts.platform ?? 'android', windowWidth: 375, windowHeight: 812 },
+    connected: true,
+    // set below: it keeps its list in this host's storage and waits on its clock
+    lessons: undefined as unknown as MemoryLessons,
 
     getStorage(key) {
       if (!storage.has(key)) return '';
@@ -183,6 +192,9 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
       host.uploads.push(req);
       const handler = uploadHandler ?? notScripted('upload handler');
       return handler(req);
+    },
+    online() {
+      return host.connected;
     },
     onRequest(handler) {
       requestHandler = handler;
@@ -339,5 +351,6 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
       return host.toasts[host.toasts.length - 1];
     },
   };
+  (host as { lessons: MemoryLessons }).lessons = createMemoryLessons(host, opts.offlineDays ?? 14);
   return host;
 }

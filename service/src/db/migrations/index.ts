@@ -17,6 +17,8 @@ import * as m20261224_0935 from './20261224_0935_feed_author_lock.js';
 import * as m20261224_0940 from './20261224_0940_feed_days.js';
 import * as m20261224_0945 from './20261224_0945_list_counts_per_statement.js';
 import * as m20261224_0950 from './20261224_0950_teacher_counts.js';
+import * as m20261231_0800 from './20261231_0800_jobs.js';
+import * as m20261231_0810 from './20261231_0810_video_streams.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '20261224_0940_feed_days': m20261224_0940,
   '20261224_0945_list_counts_per_statement': m20261224_0945,
   '20261224_0950_teacher_counts': m20261224_0950,
+  '20261231_0800_jobs': m20261231_0800,
+  '20261231_0810_video_streams': m20261231_0810,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -218,7 +218,7 @@ export const members: SeedPerson[] = [
   },
 ];
 
-const ep = (title: string, video: string, seconds = 8): SeedEpisode => ({ title, video, seconds });
+const ep = (title: string, video: string, seconds = 10): SeedEpisode => ({ title, video, seconds });
 
 export const classes: SeedClass[] = [
   {

@@ -9,6 +9,7 @@ import { yuanToFen } from '../../lib/money.js';
 import { encryptText, hashPassword } from '../../lib/secrets.js';
 import { displayDate } from '../../lib/time.js';
 import { newOrderNo } from '../../ops/orders/orders.repository.js';
+import { queueStream } from '../../video/streams.repository.js';
 import type { Database, LedgerKind } from '../database.js';
 import { makeVariants } from '../../storage/variants.js';
 import { syncIdSequence } from '../ids.js';
@@ -274,6 +275,8 @@ async function seedCommunity(trx: Trx, o: CommunityOptions): Promise<void> {
         })),
       )
       .execute();
+    // the lessons' renditions are made by a job once the service runs
+    for (const e of k.episodes) await queueStream(trx, key('videos', e.video), at);
     await tag(2, row.id, k.tags, at);
   }
 

@@ -91,13 +91,21 @@ export async function isSignedUp(db: Db, userId: number, classId: number): Promi
   return !!row;
 }
 
+/** A class's episodes in order, with the state of their streams (an outside address has none). */
 export async function classEpisodes(db: Db, classId: number) {
   return db
     .selectFrom('episodes')
-    .select(['id', 'title', 'url', 'duration'])
-    .where('class_id', '=', classId)
-    .orderBy('sort')
-    .orderBy('id')
+    .leftJoin('video_streams', 'video_streams.source', 'episodes.url')
+    .select([
+      'episodes.id',
+      'episodes.title',
+      'episodes.url',
+      'episodes.duration',
+      'video_streams.state',
+    ])
+    .where('episodes.class_id', '=', classId)
+    .orderBy('episodes.sort')
+    .orderBy('episodes.id')
     .execute();
 }
 

@@ -3,7 +3,8 @@ import type { ContentType } from '../../db/database.js';
 import { clip } from '../../lib/text.js';
 import { displayTime } from '../../lib/time.js';
 import { mediaUrl } from '../../lib/media.js';
-import { mediaSignerFor } from '../../storage/media-access.js';
+import { episodeAddress } from '../../storage/media-access.js';
+import { retryStream } from '../../video/process-job.js';
 import { checkRateLimit } from '../../lib/rate-limit.js';
 import { fenToYuan } from '../../lib/money.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
@@ -35,6 +36,13 @@ import {
   toggleLike,
   userExists,
 } from './content.repository.js';
+import { isWatched, POSITION_WRITE_MS, resumeEpisode } from './watching.js';
+import {
+  classPositions,
+  episodeWithClass,
+  lastPositionWrite,
+  savePosition,
+} from './watching.repository.js';
 
 export const MESSAGE_CLASS_GONE = '课程不存在或已下架';
 export const MESSAGE_CONTENT_GONE = '内容不存在或已下架';
@@ -65,6 +73,11 @@ async function liveClass(ctx: OpContext, id: number) {
 }
 
 /** The author and signed-up members may watch a charged class; anyone may watch a free one. */
+/** What the author is told of an episode whose stream is not made yet. */
+function streamState(state: string | null): 'processing' | 'failed' {
+  return state === 'failed' ? 'failed' : 'processing';
+}
+
 export async function canWatch(
   ctx: OpContext,
   cls: { id: number; user_id: number; is_free: number; price_fen: number },
@@ -126,21 +139,70 @@ export const area: OpArea = {
 
     async getVideoLstClass({ id }, ctx) {
       const cls = await liveClass(ctx, id);
-      const [watch, episodes] = await Promise.all([
+      const me = ctx.user?.id;
+      const own = me === cls.user_id;
+      const [watch, all, positions] = await Promise.all([
         canWatch(ctx, cls),
         classEpisodes(ctx.db, cls.id),
+        me ? classPositions(ctx.db, me, cls.id) : [],
       ]);
       if (await firstListingOfVisit(ctx, cls.id)) await countPlay(ctx.db, cls.id);
-      // every lesson goes out signed: a video file may serve a free and a charged class alike
-      const signer = mediaSignerFor(ctx.config, ctx.providers.storage);
+      // members see an episode once its stream is made; its author sees it on the way
+      const episodes = own ? all : all.filter((e) => e.state === 'ready');
+      const at = new Map(positions.map((p) => [p.episodeId, p]));
+      const order = episodes.filter((e) => e.state === 'ready').map((e) => e.id);
       return {
-        items: episodes.map((e) => ({
-          id: e.id,
-          title: e.title,
-          url: watch ? signer.signedUrl(ctx.config, e.url, ctx.now()) : '',
-          duration: Number(e.duration),
-        })),
+        items: episodes.map((e) => {
+          const ready = e.state === 'ready';
+          const place = at.get(e.id);
+          return {
+            id: e.id,
+            title: e.title,
+            // every lesson goes out signed: an upload may serve a free and a charged class alike
+            url: watch && ready ? episodeAddress(ctx.config, e.url, ctx.now()) : '',
+            duration: Number(e.duration),
+            position: place && !place.finished ? place.position : 0,
+            ...(own ? { state: ready ? ('ready' as const) : streamState(e.state) } : {}),
+          };
+        }),
+        last_id: resumeEpisode(order, positions),
       };
+    },
+
+    async saveVideoProgress({ id, position }, ctx) {
+      const { user } = requireUser(ctx);
+      const episode = await episodeWithClass(ctx.db, id);
+      if (!episode || episode.state !== 'ready') throw new OpError(404, '视频不存在或已下架');
+      const cls = { ...episode, id: episode.class_id };
+      if (!(await canWatch(ctx, cls))) throw new OpError(403, '报名后观看');
+      const now = ctx.now();
+      const finished = isWatched(position, Number(episode.duration));
+      const last = await lastPositionWrite(ctx.db, user.id, episode.id);
+      // a burst of saves is one write; the end of an episode always counts
+      if (!finished && last !== null && now - last < POSITION_WRITE_MS) return null;
+      await savePosition(
+        ctx.db,
+        {
+          userId: user.id,
+          episodeId: episode.id,
+          classId: episode.class_id,
+          position: finished ? 0 : Math.floor(position),
+          finished,
+        },
+        now,
+      );
+      return null;
+    },
+
+    async retryVideo({ id }, ctx) {
+      const { user } = requireUser(ctx);
+      const episode = await episodeWithClass(ctx.db, id);
+      if (!episode) throw new OpError(404, '视频不存在或已下架');
+      if (episode.user_id !== user.id) throw new OpError(403, '只能重试自己的视频');
+      if (episode.state !== 'failed') throw new OpError(409, '视频不需要重试');
+      await limitWrite(ctx, 'episode');
+      await retryStream(ctx.db, ctx.jobs, episode.url, ctx.now());
+      return null;
     },
 
     async getRecommendClass({ table_id }, ctx) {

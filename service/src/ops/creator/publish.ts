@@ -3,6 +3,8 @@ import { storedMedia } from '../../lib/media.js';
 import { yuanToFen } from '../../lib/money.js';
 import { displayDate } from '../../lib/time.js';
 import { limitWrite } from '../shared/write-limits.js';
+import { sendStreamJob } from '../../video/process-job.js';
+import { queueStream } from '../../video/streams.repository.js';
 import { OpError, requireUser, type OpHandlers, type UserOpContext } from '../types.js';
 import {
   findClassAuthor,
@@ -157,7 +159,7 @@ export const publishHandlers: OpHandlers = {
     const title = params.title.trim();
     if (!title) throw new OpError(400, '请填写视频标题');
     await limitWrite(ctx, 'episode');
-    await inTransaction(ctx.db, async (trx) => {
+    const { url, queued } = await inTransaction(ctx.db, async (trx) => {
       const owner = await findClassAuthor(trx, params.table_id);
       if (!owner) throw new OpError(404, '课程不存在');
       if (owner.user_id !== uctx.user.id) throw new OpError(403, '只能为自己的课程添加视频');
@@ -170,7 +172,10 @@ export const publishHandlers: OpHandlers = {
         status: params.status,
         at: ctx.now(),
       });
+      // members see the episode once its renditions are made, by a job
+      return { url, queued: await queueStream(trx, url, ctx.now()) };
     });
+    if (queued) await sendStreamJob(ctx.jobs, url);
     return null;
   },
 };

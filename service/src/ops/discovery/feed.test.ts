@@ -220,7 +220,7 @@ describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dial
       for (const teacher of teachers) {
         await newPicture(db, { user_id: teacher.id });
         await newPicture(db, { user_id: teacher.id, deleted_at: FIXTURE_TIME });
-        await newClass(db, { user_id: teacher.id });
+        await newClass(db, { user_id: teacher.id, episodes: [] });
         await db
           .insertInto('follows')
           .values({ user_id: viewer.id, by_user_id: teacher.id, created_at: FIXTURE_TIME })

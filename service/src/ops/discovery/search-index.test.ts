@@ -90,12 +90,14 @@ describe.each(dialects)('search index on %s', (dialect) => {
       ['p13', '水彩水彩画水彩', 13],
     ];
     for (const [key, dec, n] of pictures) ids[key] = (await newPicture(db, { dec, at: at(n) })).id;
-    ids.c1 = (await newClass(db, { title: '水彩入门', dec: '', at: at(1) })).id;
-    ids.c2 = (await newClass(db, { title: '彩', dec: '水', at: at(20) })).id; // no bigram spans the two
-    ids.c3 = (await newClass(db, { title: '素描', dec: '画国画的abc', at: at(21) })).id;
+    ids.c1 = (await newClass(db, { episodes: [], title: '水彩入门', dec: '', at: at(1) })).id;
+    ids.c2 = (await newClass(db, { episodes: [], title: '彩', dec: '水', at: at(20) })).id; // no bigram spans the two
+    ids.c3 = (
+      await newClass(db, { episodes: [], title: '素描', dec: '画国画的abc', at: at(21) })
+    ).id;
     // published at the same moment as a picture: pictures come first, then the newer id
-    ids.c4 = (await newClass(db, { title: '同时的水彩课', at: at(12) })).id;
-    ids.c5 = (await newClass(db, { title: '同时的水彩课二', at: at(12) })).id;
+    ids.c4 = (await newClass(db, { episodes: [], title: '同时的水彩课', at: at(12) })).id;
+    ids.c5 = (await newClass(db, { episodes: [], title: '同时的水彩课二', at: at(12) })).id;
     const pictures_ = db.updateTable('pictures');
     await pictures_.set({ dec: '新的山水' }).where('id', '=', ids.p6).execute();
     await pictures_.set({ deleted_at: 1 }).where('id', '=', ids.p7).execute();
@@ -231,7 +233,7 @@ describe.each(['sqlite', 'pglite'] as const)('search index backfill on %s', (dia
       const user = await newTeacher(db);
       await newPicture(db, { user_id: user.id, dec: '老的Ab' });
       await newPicture(db, { user_id: user.id, dec: '删了', deleted_at: 1 });
-      await newClass(db, { user_id: user.id, title: '国画', dec: '国画课' });
+      await newClass(db, { user_id: user.id, title: '国画', dec: '国画课', episodes: [] });
       const article = await db
         .insertInto('articles')
         .values({ title: '如何提现', content: '', created_at: 1, updated_at: 1 })

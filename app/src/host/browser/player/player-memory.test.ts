@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHost } from '../../memory';
 import {
   MAX_POSITIONS,
+  rememberedRendition,
   rememberedSpeed,
   rememberPosition,
+  rememberRendition,
   rememberSpeed,
   resumeAt,
 } from './player-memory';
@@ -55,5 +57,30 @@ describe('player memory', () => {
     host.setStorage('quillora.player', 'garbage');
     expect(rememberedSpeed(host)).toBe(1);
     expect(resumeAt(host, 7, 'e')).toBe(0);
+  });
+});
+
+describe('rendition choice', () => {
+  it('is 自动 until one is chosen, then the last one chosen, beside the rest', () => {
+    const host = createMemoryHost();
+    expect(rememberedRendition(host)).toBe('auto');
+    rememberSpeed(host, 1.25);
+    rememberPosition(host, 7, 'e', 60, 600);
+    rememberRendition(host, 'high');
+    rememberRendition(host, 'low');
+    rememberRendition(host, '4k' as never);
+    expect(rememberedRendition(host)).toBe('low');
+    expect(rememberedSpeed(host)).toBe(1.25);
+    expect(resumeAt(host, 7, 'e')).toBe(60);
+  });
+
+  it.each([
+    ['a choice it does not offer', { rendition: '4k', positions: {} }],
+    ['a stored value of another type', { rendition: 2, positions: {} }],
+    ['garbage', 'garbage'],
+  ])('falls back to 自动 on %s', (_n, stored) => {
+    const host = createMemoryHost();
+    host.setStorage('quillora.player', stored);
+    expect(rememberedRendition(host)).toBe('auto');
   });
 });

@@ -1,6 +1,7 @@
 /**
- * What the player remembers on this device: where each member left each episode, and the
- * speed last chosen. Kept by the host's player, not by screens; stored under one key.
+ * What the player remembers on this device: where each member left each episode (the screen
+ * may know better: see the player's `startAt`), the speed and the rendition last chosen. Kept
+ * by the host's player, not by screens; stored under one key.
  */
 import type { Host } from '../../host';
 
@@ -12,11 +13,15 @@ export const END_MARGIN_S = 5;
 /** Shorter than this is not worth resuming. */
 export const MIN_RESUME_S = 3;
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+/** 自动 (the player climbs as the network allows), 标清 (the lowest), 高清 (the highest) */
+export const RENDITION_CHOICES = ['auto', 'low', 'high'] as const;
+export type RenditionChoice = (typeof RENDITION_CHOICES)[number];
 
 type Storage = Pick<Host, 'getStorage' | 'setStorage'>;
 
 interface Remembered {
   speed?: number;
+  rendition?: string;
   /** "member|episode" → seconds, in the order they were last written */
   positions: Record<string, number>;
 }
@@ -27,8 +32,12 @@ function read(storage: Storage): Remembered {
     value && typeof value === 'object' && value.positions && typeof value.positions === 'object'
       ? { ...value.positions }
       : {};
-  const speed = value && typeof value === 'object' ? value.speed : undefined;
-  return { speed: typeof speed === 'number' ? speed : undefined, positions };
+  const { speed, rendition } = value && typeof value === 'object' ? value : {};
+  return {
+    speed: typeof speed === 'number' ? speed : undefined,
+    rendition: typeof rendition === 'string' ? rendition : undefined,
+    positions,
+  };
 }
 
 /** Signed-out viewers share the device's own slot. */
@@ -77,5 +86,21 @@ export function rememberSpeed(storage: Storage, speed: number): void {
   if (!(SPEEDS as readonly number[]).includes(speed)) return;
   const data = read(storage);
   data.speed = speed;
+  storage.setStorage(PLAYER_STORAGE_KEY, data);
+}
+
+function isChoice(value: unknown): value is RenditionChoice {
+  return (RENDITION_CHOICES as readonly unknown[]).includes(value);
+}
+
+export function rememberedRendition(storage: Storage): RenditionChoice {
+  const choice = read(storage).rendition;
+  return isChoice(choice) ? choice : 'auto';
+}
+
+export function rememberRendition(storage: Storage, choice: RenditionChoice): void {
+  if (!isChoice(choice)) return;
+  const data = read(storage);
+  data.rendition = choice;
   storage.setStorage(PLAYER_STORAGE_KEY, data);
 }

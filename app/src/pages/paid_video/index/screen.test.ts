@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassDetail } from '@quillora/protocol';
 import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { createScreen as createCashier } from '../../pay/index/screen';
-import { createScreen, isSignedUp, needsBuying } from './screen';
+import { continueText, createScreen, isSignedUp, needsBuying } from './screen';
 
 const detail = (extra: Partial<ClassDetail> = {}): ClassDetail => ({
   id: 5,
@@ -30,7 +30,10 @@ function setup(info: Partial<ClassDetail> = {}) {
   const ctx = createTestContext({
     answers: {
       getClassDetail: detail(info),
-      getVideoLstClass: { items: [{ id: 1, title: '第一课', url: '', duration: 60 }] },
+      getVideoLstClass: {
+        items: [{ id: 1, title: '第一课', url: '', duration: 60, position: 0 }],
+        last_id: 0,
+      },
       getRecommendClass: { items: [] },
       getClassSign: 'C-2001',
       addUserColl: null,
@@ -226,5 +229,18 @@ describe('before the class answers', () => {
     held.resolve(undefined);
     await ctx.flush();
     expect(screen.state.loaded).toBe(true);
+  });
+});
+
+describe('continueText', () => {
+  const items = [{ id: 4 }, { id: 9 }, { id: 2 }];
+  it.each([
+    [9, '继续观看 第2课'],
+    [4, '继续观看 第1课'],
+    [0, ''],
+    // an episode no longer listed (made private, removed) offers nothing
+    [7, ''],
+  ])('last episode %s: "%s"', (lastId, text) => {
+    expect(continueText(items, lastId)).toBe(text);
   });
 });

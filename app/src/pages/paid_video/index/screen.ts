@@ -24,6 +24,15 @@ export function needsBuying(info: { is_free?: unknown; is_sign?: unknown }): boo
   return Number(info.is_free) === 1 && info.is_sign === '未报名';
 }
 
+/** "继续观看 第N课" for the episode the member goes on with, or "" when there is none. */
+export function continueText(
+  items: readonly { id?: number }[],
+  lastId: number | undefined,
+): string {
+  const at = lastId ? items.findIndex((e) => e.id === lastId) : -1;
+  return at >= 0 ? `继续观看 第${at + 1}课` : '';
+}
+
 /** Whether the member is signed up for the class. */
 export function isSignedUp(info: { is_sign?: unknown }): boolean {
   return info.is_sign === '已报名';
@@ -35,6 +44,8 @@ export function createScreen(ctx: ScreenContext) {
     tab_id: '',
     info: {} as Partial<ClassDetail>,
     classList: [] as Episode[],
+    /** the episode the member goes on with (0: none yet) */
+    last_id: 0,
     video_index: 0,
     show: false,
     recommList: [] as Recommendation[],
@@ -64,6 +75,7 @@ export function createScreen(ctx: ScreenContext) {
     try {
       const answer = await api.getVideoLstClass({ id: state.tab_id });
       state.classList = (answer?.items ?? []) as Episode[];
+      state.last_id = answer?.last_id ?? 0;
     } catch {
       // no episodes shown
     }

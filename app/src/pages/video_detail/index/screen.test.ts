@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode } from '@quillora/protocol';
 import { TEST_USER, createTestContext, deferred, serviceFailure } from '../../../testing/context';
+import { ServiceFailure } from '../../../common/api';
 import { createScreen, isLocked, isOwnWork } from './screen';
 
-const episode = (id: number, url: string): Episode => ({
+const episode = (id: number, url: string, extra: Partial<Episode> = {}): Episode => ({
   id,
   title: `第${id}课`,
   url,
   duration: 60,
+  position: 0,
+  ...extra,
 });
 
 const detail = (extra: Partial<ClassDetail> = {}) => ({
@@ -26,6 +29,7 @@ function setup() {
       getClassDetail: detail(),
       getVideoLstClass: {
         items: [episode(1, 'https://m.test/1.mp4'), episode(2, 'https://m.test/2.mp4')],
+        last_id: 0,
       },
       getRecommendClass: { items: [] },
       getOtherClassLst: { items: [] },
@@ -96,6 +100,95 @@ describe('video detail', () => {
     screen.play(1);
     expect(ctx.host.toasts).toEqual(locked ? [{ title: '报名后观看', icon: 'none' }] : []);
     expect(screen.state.video_index).toBe(locked ? 0 : 1);
+  });
+
+  it.each([
+    ['the last episode watched, at its place', 2, 1, 42],
+    ['the first episode when none was watched', 0, 0, 7],
+    ['the first episode when the last one cannot play', 3, 0, 7],
+  ])('reopens on %s', async (_name, lastId, index, startAt) => {
+    const { ctx, screen } = setup();
+    ctx.answer('getVideoLstClass', {
+      items: [
+        episode(1, 'https://m.test/1.mp4', { position: 7 }),
+        episode(2, 'https://m.test/2.mp4', { position: 42 }),
+        episode(3, ''),
+      ],
+      last_id: lastId,
+    });
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect([screen.state.video_index, screen.state.start_at]).toEqual([index, startAt]);
+  });
+
+  it("keeps a member's place on the service, by the episode the player names", async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('saveVideoProgress', null);
+    ctx.signIn();
+    screen.onShow();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    screen.play(1);
+    // the player reports leaving episode 1 after the screen moved to episode 2
+    screen.progress({ position: 31.8, duration: 60, reason: 'leave', episode: '5:1' });
+    screen.progress({ position: 60, duration: 60, reason: 'ended' });
+    expect(ctx.callsOf('saveVideoProgress')).toEqual([
+      { id: 1, position: 31 },
+      { id: 2, position: 60 },
+    ]);
+    // a later tap starts each where it was left: episode 2 over, as it was watched
+    screen.play(0);
+    expect(screen.state.start_at).toBe(31);
+    screen.play(1);
+    expect(screen.state.start_at).toBe(0);
+  });
+
+  it('a signed-out viewer keeps no place on the service', async () => {
+    const { ctx, screen } = setup();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    screen.progress({ position: 30, duration: 60, reason: 'pause' });
+    expect(ctx.callsOf('saveVideoProgress')).toEqual([]);
+  });
+
+  it('tells the author of an episode being made, and retries a failed one', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getVideoLstClass', {
+      items: [episode(1, '', { state: 'processing' }), episode(2, '', { state: 'failed' })],
+      last_id: 0,
+    });
+    ctx.answer('retryVideo', null);
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    screen.play(0);
+    expect(ctx.host.toasts).toEqual([{ title: '视频处理中，请稍后再看', icon: 'none' }]);
+    screen.play(1);
+    await ctx.flush();
+    expect(ctx.callsOf('retryVideo')).toEqual([{ id: 2 }]);
+    expect(ctx.callsOf('getVideoLstClass')).toHaveLength(2);
+    expect(screen.state.video_url).toBe('');
+  });
+
+  it('plays the lessons kept on the phone when the service cannot be reached', async () => {
+    const { ctx, screen } = setup();
+    const user = ctx.signIn();
+    await ctx.host.lessons.download(
+      {
+        episodeId: '2',
+        classId: '5',
+        classTitle: '水彩入门',
+        title: '第2课',
+        url: 'https://m.test/media/u/1/2.mp4?expires=1&signature=x',
+        member: String(user.user_id),
+      },
+      () => undefined,
+    );
+    ctx.answer('getVideoLstClass', new ServiceFailure(undefined, 0));
+    screen.onShow();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.state.classList.map((e) => [e.id, e.title])).toEqual([[2, '第2课']]);
+    expect(screen.state.video_url).toBe('https://m.test/media/u/1/2.mp4?expires=1&signature=x');
   });
 
   it('asks for the other classes after each detail load while that list is empty', async () => {

@@ -10,6 +10,8 @@ import { isEmptyRecord, storedRecord } from '../../../core/session';
 import { ListEpoch } from '../../../common/paging';
 import { classPath } from '../../../common/cards';
 import { paymentState } from '../../../common/payment';
+import { isNetworkFailure } from '../../../common/api';
+import { offlineEpisodes } from '../../../common/offline-lessons';
 import { commentState } from '../../../components/comment-thread/comment-thread';
 import { rewardState, type SheetName } from '../../../components/share-reward/share-reward';
 import { createWorkDetail } from '../../../components/share-reward/work-detail';
@@ -33,6 +35,40 @@ export function isOwnWork(
 /** Shown on the cover, and told when an episode is tapped, while a charged class is not bought. */
 export const LOCKED_TEXT = '报名后观看';
 
+/** What the author is told of an episode still being made, or whose making failed. */
+export const PROCESSING_TEXT = '处理中';
+export const FAILED_TEXT = '处理失败';
+
+/** The badge an episode carries in its author's grid; "" once it plays. */
+export function episodeBadge(episode: Partial<Episode>): string {
+  if (episode.state === 'processing') return PROCESSING_TEXT;
+  if (episode.state === 'failed') return FAILED_TEXT;
+  return '';
+}
+
+/** Where a class reopens: the episode watched last (when it can play), else the first. */
+export function resumeIndex(
+  items: readonly Partial<Episode>[],
+  lastId: number | undefined,
+): number {
+  const at = lastId ? items.findIndex((e) => e.id === lastId && e.url) : -1;
+  return at >= 0 ? at : 0;
+}
+
+/** One report of the player: where it is, and why it says so now. */
+export interface PlayerProgress {
+  position: number;
+  duration: number;
+  reason: 'tick' | 'pause' | 'ended' | 'leave';
+  /** the player's `episode` key it was playing ("<class>:<episode id>") */
+  episode?: string;
+}
+
+/** The player's key of an episode: the class and the episode's id. */
+export function episodeKey(classId: string, episode: Partial<Episode> | undefined, index: number) {
+  return `${classId}:${episode?.id ?? index}`;
+}
+
 /** A charged class the member has not signed up for: its episodes carry no address. */
 export function isLocked(info: Partial<ClassDetail>): boolean {
   return Number(info.is_free) === 1 && info.is_sign === '未报名';
@@ -47,6 +83,8 @@ export function createScreen(ctx: ScreenContext) {
     classList: [] as Episode[],
     video_index: 0,
     video_url: '',
+    /** seconds the episode in the player starts at (where the member left it) */
+    start_at: 0,
     tab: 0,
     otherclassList: [] as OtherClass[],
     recommList: [] as Recommendation[],
@@ -86,13 +124,44 @@ export function createScreen(ctx: ScreenContext) {
     }
   }
 
-  async function loadEpisodes() {
+  async function loadEpisodes(keepPlaying = false) {
     try {
       const answer = await api.getVideoLstClass({ id: state.tab_id });
       state.classList = (answer?.items ?? []) as Episode[];
-      if (state.classList.length > 0) state.video_url = state.classList[0].url ?? '';
+      if (keepPlaying || state.classList.length === 0) return;
+      // the class reopens where the member left it
+      const index = resumeIndex(state.classList, answer?.last_id);
+      state.video_index = index;
+      state.start_at = state.classList[index].position ?? 0;
+      state.video_url = state.classList[index].url ?? '';
+    } catch (err) {
+      // without a network, the lessons kept on the phone still play
+      if (!keepPlaying && isNetworkFailure(err)) await playKept();
+    }
+  }
+
+  async function playKept() {
+    const kept = await offlineEpisodes(ctx, state.tab_id).catch(() => []);
+    if (kept.length === 0) return;
+    state.classList = kept.map((e) => ({ ...e, duration: 0, position: 0 }));
+    state.video_index = 0;
+    state.start_at = 0;
+    state.video_url = kept[0].url;
+  }
+
+  async function retry(episode: Episode) {
+    const { confirm } = await host.dialog({
+      title: FAILED_TEXT,
+      content: '这个视频没能处理成功，可以重新处理一次。',
+      confirmText: '重新处理',
+    });
+    if (!confirm) return;
+    try {
+      await api.retryVideo({ id: episode.id });
+      host.toast({ title: '已重新提交处理', icon: 'none' });
+      await loadEpisodes(true);
     } catch {
-      // no episodes: the cover shows instead of the player
+      // the pipeline showed why
     }
   }
 
@@ -151,12 +220,36 @@ export function createScreen(ctx: ScreenContext) {
     play(index: number) {
       const episode = state.classList[index];
       if (!episode) return;
+      if (episode.state === 'processing') {
+        host.toast({ title: '视频处理中，请稍后再看', icon: 'none' });
+        return;
+      }
+      if (episode.state === 'failed') {
+        void retry(episode);
+        return;
+      }
       if (!episode.url && isLocked(state.info)) {
         host.toast({ title: LOCKED_TEXT, icon: 'none' });
         return;
       }
       state.video_url = episode.url ?? '';
       state.video_index = index;
+      state.start_at = episode.position ?? 0;
+    },
+
+    /** The player's reports: kept on the service for a signed-in member, at most every ~10 s. */
+    progress(report: PlayerProgress) {
+      // a report as the player leaves an episode names the one it left, not the one now on
+      const episode = report.episode
+        ? state.classList.find((e, i) => episodeKey(state.tab_id, e, i) === report.episode)
+        : state.classList[state.video_index];
+      if (!episode || !state.userinfo?.user_id || !Number.isFinite(report.position)) return;
+      const position = Math.floor(report.position);
+      // a later tap on the episode starts where it was left (over, once watched)
+      episode.position = report.reason === 'ended' ? 0 : position;
+      api.saveVideoProgress({ id: episode.id, position }).catch(() => {
+        // a place not kept is a small loss: the next report tries again
+      });
     },
 
     /** "查看更多" opens or closes the episode pop-up. */

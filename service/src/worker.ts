@@ -1,0 +1,92 @@
+import path from 'node:path';
+import Fastify from 'fastify';
+import { resolveAppKey, resolveAppSecret, resolveDataKey } from './lib/local-secret.mjs';
+import { loadConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { createJobQueue } from './jobs/index.js';
+import { registerJobHandlers } from './jobs/handlers.js';
+import { resumeStreams } from './video/process-job.js';
+import { REDACT } from './observability/redaction.js';
+import { productionProblems, productionRefusal } from './production.js';
+
+/**
+ * `npm run worker`: runs jobs and serves nothing, on any machine that reaches the database and
+ * the media store (with the service's settings). Stops cleanly on SIGTERM and Ctrl-C: running
+ * jobs are stopped and go back to the queue.
+ */
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = path.resolve(env.QUILLORA_DATA_DIR ?? './data');
+  const config = loadConfig(env, {
+    dataDir,
+    appKey: resolveAppKey(env),
+    appSecret: resolveAppSecret(env, dataDir),
+    dataKey: resolveDataKey(env, dataDir),
+  });
+  if (config.production) {
+    const problems = productionProblems(config);
+    if (problems.length) throw new Error(productionRefusal(problems));
+  }
+  // the service's own log lines, without a server
+  const log = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: REDACT,
+      ...(process.stdout.isTTY
+        ? {
+            transport: {
+              target: 'pino-pretty',
+              options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+            },
+          }
+        : {}),
+    },
+  }).log;
+  const { db } = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const jobs = createJobQueue({ db, config, log });
+  registerJobHandlers(jobs, { db, config, now: Date.now, log });
+  await resumeStreams(db, jobs);
+  await jobs.start();
+  log.info(
+    { concurrency: config.jobConcurrency, database: config.databaseUrl ? 'PostgreSQL' : 'SQLite' },
+    'the job worker is running',
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: stopping the running jobs`);
+    const bound = config.shutdownSeconds;
+    setTimeout(() => {
+      log.error(`jobs still running after ${bound} s; stopping anyway`);
+      process.exit(1);
+    }, bound * 1000).unref();
+    jobs
+      .stop()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          log.error({ err }, 'the job worker did not stop cleanly');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(
+    'The Quillora job worker could not start:',
+    err instanceof Error ? err.message : err,
+  );
+  process.exit(1);
+});
