@@ -172,14 +172,43 @@ export function chromiumPath(): string {
 /** Harnesses open now; the e2e setup file starts each test's page errors afresh. */
 export const liveHarnesses = new Set<Harness>();
 
+/** The demo lessons' streams, made by the first seeded service of a run and reused after. */
+let demoStreams: string | null = null;
+
+/** Waits until the seed's lessons are made (members see an episode only then). */
+async function demoLessonsMade(server: RunningServer): Promise<void> {
+  const deadline = Date.now() + 150_000;
+  for (;;) {
+    const pending = await server.db
+      .selectFrom('video_streams')
+      .select('source')
+      .where('state', 'in', ['queued', 'processing'])
+      .execute();
+    if (pending.length === 0) break;
+    if (Date.now() > deadline) throw new Error('the demo lessons were not made in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const made = path.join(server.config.mediaDir, 'hls');
+  if (!demoStreams && existsSync(made)) {
+    const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-streams-'));
+    await fs.cp(made, cache, { recursive: true });
+    demoStreams = cache;
+  }
+}
+
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const appDir = await buildApp(opts.appEnv);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-data-'));
+  const seed = opts.seed ?? true;
+  // a folder already made is taken as it is, so a run makes the demo lessons once
+  if (seed && demoStreams && !opts.env?.QUILLORA_STORAGE) {
+    await fs.cp(demoStreams, path.join(dataDir, 'media', 'hls'), { recursive: true });
+  }
   const server = await startServer({
     dataDir,
     appDir,
     port: 0,
-    seed: opts.seed ?? true,
+    seed,
     appKey: TEST_APP_KEY,
     appSecret: TEST_APP_SECRET,
     // the developer's own QUILLORA_* settings (port, database, data folder) stay out of the test
@@ -194,6 +223,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     logger: false,
   });
+  if (seed) await demoLessonsMade(server);
   const args = [
     '--disable-background-networking',
     '--disable-component-update',

@@ -1361,10 +1361,12 @@ function ffmpeg(args, frames) {
 }
 
 async function makeVideo(v, file) {
+  // drawn on a 480×270 canvas and rendered at 720p, so the service has a ladder to make
   const W = 480;
   const H = 270;
-  const FPS = 12;
-  const SECONDS = 8;
+  const SCALE = 720 / H;
+  const FPS = 24;
+  const SECONDS = 10;
   const total = FPS * SECONDS;
   async function* frames() {
     for (let i = 0; i < total; i++) {
@@ -1381,7 +1383,8 @@ async function makeVideo(v, file) {
         'Quillora',
         'font-weight="bold" stroke="#00000055" stroke-width="0.5"',
       );
-      yield await sharp(Buffer.from(svg(W, H, body, 5)))
+      yield await sharp(Buffer.from(svg(W, H, body, 5)), { density: 72 * SCALE })
+        .resize(W * SCALE, H * SCALE)
         .flatten({ background: '#ffffff' })
         .removeAlpha()
         .raw()
@@ -1399,7 +1402,7 @@ async function makeVideo(v, file) {
       '-pix_fmt',
       'rgb24',
       '-s',
-      `${W}x${H}`,
+      `${W * SCALE}x${H * SCALE}`,
       '-framerate',
       String(FPS),
       '-i',

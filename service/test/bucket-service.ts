@@ -1,18 +1,25 @@
 import { loadConfig, type Config } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
 import type { FakeS3 } from './fakes/s3.js';
+import type { S3Media } from '../src/storage/s3.js';
 import { createTestService, type TestDialect, type TestService } from './harness.js';
+import { PROCESS_VIDEO, processVideo } from '../src/video/process-job.js';
 
-/** A test service whose media live in the fake bucket; `config` is the bucket's settings. */
+/**
+ * A test service whose media live in the fake bucket; `config` is the bucket's settings. Its
+ * `t.jobs` makes lessons into the bucket too.
+ */
 export async function bucketTestService(
   dialect: TestDialect,
   s3: FakeS3,
   overrides: Partial<Config> = {},
-): Promise<{ t: TestService; config: Config }> {
+): Promise<{ t: TestService; config: Config; storage: S3Media }> {
   const config = { ...loadConfig(s3.env), ...overrides };
+  const storage = createProviders(config).storage;
   const t = await createTestService(dialect, {
-    providers: { storage: createProviders(config).storage },
+    providers: { storage },
     config: { mediaPublicUrl: config.mediaPublicUrl },
+    jobs: (queue, deps) => queue.work(PROCESS_VIDEO, processVideo({ ...deps, storage })),
   });
-  return { t, config };
+  return { t, config, storage: storage! };
 }

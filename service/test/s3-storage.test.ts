@@ -2,12 +2,16 @@ import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
+import { SIZED_WIDTHS, sizedKey, streamKey, streamUrl } from '@quillora/protocol';
 import { loadConfig } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import type { TestService } from './harness.js';
+import type { S3Media } from '../src/storage/s3.js';
 import { bucketTestService } from './bucket-service.js';
+import { newClass, newSignUp } from './factories.js';
+import { makeFixture } from './video-fixtures.js';
+import { sendStreamJob } from '../src/video/process-job.js';
 
 // the smallest PNG there is: a 1×1 transparent pixel
 const PNG = Buffer.from(
@@ -165,5 +169,57 @@ describe('media in an S3-compatible bucket', () => {
     ]) {
       expect((await fetch(refused)).status).toBe(403);
     }
+  });
+});
+
+describe('lessons in an S3-compatible bucket', () => {
+  let s3: FakeS3;
+  let t: TestService;
+  let storage: S3Media;
+
+  beforeAll(async () => {
+    s3 = await startS3();
+    ({ t, storage } = await bucketTestService('sqlite', s3));
+  });
+  afterAll(async () => {
+    await t.close();
+    await s3.close();
+  });
+
+  it('are made into the bucket, and their segments go from there, presigned for buyers only', async () => {
+    const key = 'u/1/lesson.mp4';
+    await storage.putFile(key, await makeFixture('tiny'), 'video/mp4');
+    const buyer = await t.newUser();
+    const cls = await newClass(t.db, {
+      price_fen: 500,
+      episodes: [{ url: `/media/${key}`, stream: 'queued' }],
+    });
+    await newSignUp(t.db, { user_id: buyer.id, class_id: cls.id });
+    await sendStreamJob(t.jobs, `/media/${key}`);
+    await t.jobs.drain();
+    expect(await storage.readText(streamKey(key))).toContain('#EXT-X-STREAM-INF');
+
+    // the bucket checks its signatures against its own clock
+    t.clock.set(Date.now());
+    const listing = await t.call('getVideoLstClass', { id: cls.id }, buyer.token);
+    const [episode] = (listing.body.data as { items: { url: string }[] }).items;
+    const get = (url: string) =>
+      t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') });
+    const master = streamUrl(episode.url);
+    const query = master.slice(master.indexOf('?'));
+    const masterList = (await get(master)).body;
+    const variant = masterList.split('\n').find((l) => l.endsWith(query))!;
+    expect(variant).toMatch(/^360p\/index\.m3u8\?expires=/);
+    const variantList = await get(streamUrl(episode.url, variant.split('?')[0]) + query);
+    expect(variantList.statusCode).toBe(200);
+    const segments = variantList.body.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(segments.length).toBeGreaterThan(0);
+    for (const segment of segments) {
+      expect(segment).toMatch(
+        /^http:\/\/.*\/hls\/u\/1\/lesson\.mp4\/360p\/seg_\d+\.ts\?.*X-Amz-Signature=/,
+      );
+      expect((await fetch(segment)).status).toBe(200);
+    }
+    expect((await get(master.split('?')[0])).statusCode).toBe(403);
   });
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { streamKey } from '@quillora/protocol';
+import { MASTER_PLAYLIST, streamKey } from '@quillora/protocol';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { JobHandler, JobQueue } from '../jobs/types.js';
@@ -15,7 +15,7 @@ import {
   setStreamState,
   streamMade,
 } from './streams.repository.js';
-import { makeStream } from './transcode.js';
+import { makeStream, type StreamResult } from './transcode.js';
 import { UnplayableVideo } from './probe.js';
 import { videoTools } from './tools.js';
 
@@ -94,10 +94,17 @@ export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
         await setStreamState(deps.db, source, 'failed', deps.now(), MISSING);
         return;
       }
-      const out = path.join(work, 'out');
-      const made = await makeStream(videoTools(deps.config), input, out, { signal });
-      if (deps.storage) await storeFolder(deps.storage, out, key);
-      else await placeFolder(out, path.join(deps.config.mediaDir, path.dirname(streamKey(key))));
+      const make = async (file: string, dir: string): Promise<StreamResult> => {
+        const out = path.join(dir, 'out');
+        const result = await makeStream(videoTools(deps.config), file, out, { signal });
+        await fs.writeFile(path.join(out, STREAM_RECORD), JSON.stringify(result));
+        if (deps.storage) await storeFolder(deps.storage, out, key);
+        else await placeFolder(out, path.join(deps.config.mediaDir, path.dirname(streamKey(key))));
+        return result;
+      };
+      const folder = path.join(deps.config.mediaDir, path.dirname(streamKey(key)));
+      // a folder made before (the job stopped after placing it, or a copy of the same upload)
+      const made = (!deps.storage && (await madeBefore(folder))) || (await make(input, work));
       await streamMade(deps.db, source, made, deps.now());
       await deps.db
         .updateTable('episodes')
@@ -116,6 +123,19 @@ export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
       await fs.rm(work, { recursive: true, force: true });
     }
   };
+}
+
+/** What a made folder holds, written last into it: its presence says the folder is whole. */
+const STREAM_RECORD = 'stream.json';
+
+async function madeBefore(folder: string): Promise<StreamResult | null> {
+  try {
+    const made = JSON.parse(await fs.readFile(path.join(folder, STREAM_RECORD), 'utf8'));
+    const whole = await isFile(path.join(folder, MASTER_PLAYLIST));
+    return whole && typeof made?.duration === 'number' ? (made as StreamResult) : null;
+  } catch {
+    return null;
+  }
 }
 
 const isFile = (file: string) =>
