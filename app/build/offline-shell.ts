@@ -19,8 +19,7 @@ export function offlineShell() {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
-      // hls.js: fetched to play (which needs the network anyway), and never where the browser
-      // plays HLS itself
+      // hls.js: never fetched where the browser plays HLS itself (kept once fetched, below)
       globIgnores: ['**/hls-stream-*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -33,6 +32,16 @@ export function offlineShell() {
           // first, so a lesson's poster is not taken by the pictures' route below
           urlPattern: isLessonStream,
           handler: answerLessonStream,
+        },
+        {
+          // hls.js, kept from its first use on, for lessons downloaded and watched offline
+          urlPattern: ({ url }) => /\/assets\/hls-stream-[^/]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quillora-hls',
+            expiration: { maxEntries: 2 },
+            cacheableResponse: { statuses: [200] },
+          },
         },
         {
           // pictures are public and their addresses never change content; videos are left

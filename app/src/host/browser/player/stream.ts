@@ -131,9 +131,9 @@ export function hlsConfig(opts: { phone: boolean; autoplay: boolean }): Partial<
     maxMaxBufferLength: opts.phone ? 40 : 120,
     maxBufferSize: (opts.phone ? 20 : 60) * 1000 * 1000,
     backBufferLength: opts.phone ? 20 : 60,
-    manifestLoadPolicy: policy(20_000, 3),
-    playlistLoadPolicy: policy(20_000, 3),
-    fragLoadPolicy: policy(120_000, 4),
+    manifestLoadPolicy: policy(20_000, 2),
+    playlistLoadPolicy: policy(20_000, 2),
+    fragLoadPolicy: policy(120_000, 3),
   };
 }
 
