@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Response } from 'playwright-core';
+import { POSTER_FILE, streamUrl } from '@quillora/protocol';
 import { startHarness, type Harness } from './harness';
 import { journey, text } from './journey';
 
@@ -101,21 +102,28 @@ describe('content journeys', () => {
 
     // watching: the first episode plays, another one on a tap
     const openEpisodes = dataOf<Episodes>(answerOf('getVideoLstClass'));
+    // the player streams each episode from the playlist the shared rule names from its address
+    const streamed: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/master.m3u8')) streamed.push(r.url());
+    };
+    h.page.on('request', onRequest);
     await paid.getByTestId('main-button').click();
     const video = await h.waitForScreen('pages/video_detail/index');
     const playable = await openEpisodes;
     expect(playable.items.every((e) => e.url !== '')).toBe(true);
     const player = video.getByTestId('player').locator('video');
     await player.waitFor({ state: 'attached' });
-    expect(await player.getAttribute('src')).toBe(playable.items[0].url);
+    await expect.poll(() => streamed.at(-1)).toBe(streamUrl(playable.items[0].url));
     expect(await player.getAttribute('playsinline')).not.toBeNull();
     // the player's own controls, with the mute button and the bullet-comment layer on
     const chrome = video.getByTestId('player');
     expect(await chrome.locator('.xgplayer-controls').count()).toBe(1);
     expect(await chrome.locator('.xgplayer-volume').count()).toBe(1);
     expect(await chrome.locator('.xgplayer-danmu').count()).toBe(1);
+    streamed.length = 0;
     await video.getByTestId('episode').nth(1).click();
-    await expect.poll(() => player.getAttribute('src')).toBe(playable.items[1].url);
+    await expect.poll(() => streamed.at(-1)).toBe(streamUrl(playable.items[1].url));
     await shot('video-detail');
     await video.locator('.van-tab').filter({ hasText: '评论' }).click();
     await video.getByTestId('composer').waitFor();
@@ -124,18 +132,23 @@ describe('content journeys', () => {
     await video.getByTestId('composer').waitFor({ state: 'hidden' });
     await video.getByTestId('more-episodes').click();
     const popup = video.getByTestId('episode-popup');
+    streamed.length = 0;
     await popup.getByTestId('popup-episode').nth(0).click();
-    await expect.poll(() => player.getAttribute('src')).toBe(playable.items[0].url);
+    await expect.poll(() => streamed.at(-1)).toBe(streamUrl(playable.items[0].url));
+    h.page.off('request', onRequest);
     await shot('video-episodes');
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });
 
-    // media is served with ranges, so the player can seek
-    const ranged = await h.page.evaluate(async (url) => {
-      const r = await fetch(url, { headers: { range: 'bytes=0-99' } });
-      return r.status;
-    }, playable.items[0].url);
-    expect(ranged).toBe(206);
+    // the upload itself is never served, only its stream, whose files take ranges
+    const statuses = await h.page.evaluate(
+      async (urls) =>
+        Promise.all(
+          urls.map(async (url) => (await fetch(url, { headers: { range: 'bytes=0-99' } })).status),
+        ),
+      [playable.items[0].url, streamUrl(playable.items[0].url, POSTER_FILE)],
+    );
+    expect(statuses).toEqual([404, 206]);
 
     // a second class, with WeChat Pay
     await h.page.goBack();

@@ -3,8 +3,6 @@
  * of Tencent Cloud SMS, WeChat OAuth, WeChat Pay, Alipay and an S3 bucket that check signatures
  * and policies as the real ones do.
  */
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,6 +14,7 @@ import {
 import { startS3, type FakeS3 } from '../service/test/fakes/s3';
 import { startTencentSms, type FakeSms } from '../service/test/fakes/sms';
 import { startWechatOauth, type FakeWechat } from '../service/test/fakes/wechat';
+import { streamUrl } from '@quillora/protocol';
 import { startHarness, type Harness } from './harness';
 import { journey, text } from './journey';
 
@@ -127,23 +126,28 @@ describe('going live', () => {
     });
     await shot('wxpay-back');
 
-    // the bought lessons come from the bucket through presigned addresses
+    // the bought lessons stream from the bucket: the service signs the playlists, and the
+    // segments they list are the bucket's presigned addresses
     const lessons = h.page.waitForResponse((r) => r.url().endsWith('/api/getVideoLstClass'));
     await h.openApp(`pages/video_detail/index?tab_id=${cls.id}`);
     await h.waitForScreen('pages/video_detail/index');
     const body = (await (await lessons).json()) as { data: { items: { url: string }[] } };
     const lesson = body.data.items[0].url;
-    expect(lesson).toMatch(
-      new RegExp(`^${s3.url}/${s3.bucket}/.+\\.mp4\\?.*X-Amz-Signature=[0-9a-f]{64}`),
+    expect(lesson).toMatch(new RegExp(`^${h.url}/media/.+\\.mp4\\?expires=\\d+&signature=`));
+    const query = lesson.slice(lesson.indexOf('?'));
+    const master = await (await fetch(streamUrl(lesson))).text();
+    const variant = master.split('\n').find((l) => l.endsWith(query))!;
+    const list = await (await fetch(streamUrl(lesson, variant.split('?')[0]) + query)).text();
+    const segment = list.split('\n').find((l) => l && !l.startsWith('#'))!;
+    expect(segment).toMatch(
+      new RegExp(`^${s3.url}/${s3.bucket}/hls/.+\\.ts\\?.*X-Amz-Signature=[0-9a-f]{64}`),
     );
-    // the seed wrote its videos into the media folder: the operator copies them into the bucket
-    const key = decodeURIComponent(new URL(lesson).pathname.slice(s3.bucket.length + 2));
-    await s3.put(key, await fs.readFile(path.join(h.server.config.mediaDir, key)), 'video/mp4');
-    const played = await fetch(lesson, { headers: { range: 'bytes=0-99' } });
+    const played = await fetch(segment, { headers: { range: 'bytes=0-99' } });
     expect(played.status).toBe(206);
     expect(
-      (await fetch(lesson.replace(/X-Amz-Signature=[0-9a-f]+/, 'X-Amz-Signature=0'))).status,
+      (await fetch(segment.replace(/X-Amz-Signature=[0-9a-f]+/, 'X-Amz-Signature=0'))).status,
     ).toBe(403);
+    expect((await fetch(streamUrl(lesson).split('?')[0])).status).toBe(403);
 
     // a 0.3 yuan tip, paid on Alipay's wap cashier
     const picture = await h.server.db

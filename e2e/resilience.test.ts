@@ -135,16 +135,20 @@ describe('slow networks and the player', () => {
     const video = await h.waitForScreen('pages/video_detail/index');
     const media = video.getByTestId('player').locator('video');
     await media.waitFor({ state: 'attached' });
-    await expect
-      .poll(() => media.evaluate((v: HTMLVideoElement) => v.readyState))
-      .toBeGreaterThan(0);
-    // leave the episode at 4 s: pausing there writes the place down
+    // the stream loads once it plays
     await media.evaluate(async (v: HTMLVideoElement) => {
       v.muted = true;
       await v.play().catch(() => {});
-      v.currentTime = 4;
-      v.pause();
     });
+    await expect
+      .poll(() => media.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.2);
+    // leave the episode at 4 s: pausing there writes the place down
+    await media.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+    await expect
+      .poll(() => media.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThanOrEqual(4);
+    await media.evaluate((v: HTMLVideoElement) => v.pause());
     await h.page.reload();
     const again = await h.waitForScreen('pages/video_detail/index');
     const resumed = again.getByTestId('player').locator('video');

@@ -109,8 +109,8 @@ export interface S3Media {
   presignedGet(key: string, now: number, seconds: number): string;
   /** stores the phone-sized copies of a picture (its stored bytes) at the keys the shared rule names */
   storeSizedCopies(key: string, picture: Buffer): Promise<void>;
-  /** writes an object to a file (a lesson's upload, to make its renditions from) */
-  download(key: string, file: string, signal?: AbortSignal): Promise<void>;
+  /** writes an object to a file (a lesson's upload, to make its renditions from); false when there is none */
+  download(key: string, file: string, signal?: AbortSignal): Promise<boolean>;
   /** stores a made file that never changes under its key */
   putFile(key: string, file: string, contentType: string): Promise<void>;
   /** a small text object (a playlist), or null when there is none */
@@ -259,10 +259,17 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
     },
 
     async download(key, file, signal) {
-      const object = await client.send(new GetObjectCommand({ Bucket, Key: key }), {
-        abortSignal: signal,
-      });
+      let object;
+      try {
+        object = await client.send(new GetObjectCommand({ Bucket, Key: key }), {
+          abortSignal: signal,
+        });
+      } catch (err) {
+        if (statusOf(err) === 404) return false;
+        throw err;
+      }
       await pipeline(object.Body as Readable, fs.createWriteStream(file), { signal });
+      return true;
     },
 
     async putFile(key, file, contentType) {

@@ -88,7 +88,13 @@ export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
     await fs.mkdir(work, { recursive: true });
     try {
       const input = deps.storage
-        ? await fetchObject(deps.storage, key, path.join(work, 'input'), signal)
+        ? await fetchObject(
+            deps.storage,
+            deps.config.mediaDir,
+            key,
+            path.join(work, 'input'),
+            signal,
+          )
         : path.join(deps.config.mediaDir, key);
       if (!(await isFile(input))) {
         await setStreamState(deps.db, source, 'failed', deps.now(), MISSING);
@@ -153,14 +159,15 @@ async function placeFolder(made: string, target: string): Promise<void> {
   await fs.rm(old, { recursive: true, force: true });
 }
 
+/** The upload from the bucket; the demo seed's lessons are in the media folder instead. */
 async function fetchObject(
   storage: S3Media,
+  mediaDir: string,
   key: string,
   file: string,
   signal: AbortSignal,
 ): Promise<string> {
-  await storage.download(key, file, signal);
-  return file;
+  return (await storage.download(key, file, signal)) ? file : path.join(mediaDir, key);
 }
 
 async function storeFolder(storage: S3Media, dir: string, key: string): Promise<void> {
