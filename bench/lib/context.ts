@@ -16,6 +16,7 @@ import type { Database } from '../../service/src/db/database.js';
 import { migrateToLatest, postgresDialect, sqliteDialect } from '../../service/src/db/index.js';
 import { createSession } from '../../service/src/protocol/sessions.js';
 import { FULL, SMOKE, memberId, seed, type Sizes } from './seed.js';
+import type { BrowserBench } from './browser.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_KEY = '20261222';
@@ -69,6 +70,7 @@ export class BenchContext {
   #sqlite: Promise<Seeded> | null = null;
   #pg: Promise<Seeded> | null = null;
   #cleanup: (() => Promise<void>)[] = [];
+  #browser: Promise<BrowserBench> | null = null;
   #warmed = new Set<string>();
 
   constructor(opts: { smoke?: boolean } = {}) {
@@ -235,6 +237,16 @@ export class BenchContext {
       value: Number.isFinite(value) ? `${value.toFixed(2)}×` : 'no answer',
       met: this.smoke ? null : ok(value),
     };
+  }
+
+  /** The built app and bare page, one seeded service and Chromium, shared by the browser rows. */
+  browser(): Promise<BrowserBench> {
+    this.#browser ??= import('./browser.js').then(async ({ startBrowserBench }) => {
+      const bench = await startBrowserBench();
+      this.#cleanup.push(() => bench.close());
+      return bench;
+    });
+    return this.#browser;
   }
 
   async close(): Promise<void> {

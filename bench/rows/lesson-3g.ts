@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phonePage, startBrowserBench, type BrowserBench } from '../lib/browser.js';
+import { chromiumPath, phonePage, type BrowserBench } from '../lib/browser.js';
 import type { Line, Row } from '../lib/context.js';
 import { fixtureTools, makeFixture } from '../../service/test/video-fixtures.js';
 import { newClass } from '../../service/test/factories.js';
@@ -56,7 +56,7 @@ async function bare(bench: BrowserBench, address: string, windowMs: number): Pro
 async function inApp(bench: BrowserBench, classId: number, windowMs: number): Promise<Watched> {
   const { page, done } = await phonePage(bench, bench.session);
   try {
-    await page.goto(`${bench.url}/pages/video_detail/index?tab_id=${classId}`);
+    await page.goto(`${bench.url}/#/pages/video_detail/index?tab_id=${classId}`);
     await page.locator('[data-testid="player"] video').waitFor({ state: 'attached' });
     return await watch(page, windowMs);
   } finally {
@@ -78,69 +78,65 @@ const row: Row = {
     const seconds = ctx.smoke ? 4 : 40;
     const windowMs = ctx.smoke ? 3000 : 30_000;
     const input = await makeFixture('h264-1080p-8mbps', await ctx.dir(), { seconds });
-    const bench = await startBrowserBench();
-    try {
-      const { db, config } = bench.server;
-      // the raw file under a key no work uses, so it is served as it was sent
-      await fs.mkdir(path.join(config.mediaDir, 'bench'), { recursive: true });
-      await fs.copyFile(input, path.join(config.mediaDir, 'bench/raw.mp4'));
-      await fs.copyFile(input, path.join(config.mediaDir, 'bench/lesson.mp4'));
-      const cls = await newClass(db, {
-        title: '3G 试看',
-        episodes: [{ url: '/media/bench/lesson.mp4', stream: 'queued' }],
-      });
-      await sendStreamJob(bench.server.jobs, '/media/bench/lesson.mp4');
-      for (let i = 0; ; i++) {
-        const row = await db
-          .selectFrom('video_streams')
-          .select('state')
-          .where('source', '=', '/media/bench/lesson.mp4')
-          .executeTakeFirstOrThrow();
-        if (row.state === 'ready') break;
-        if (row.state === 'failed' || i > 1200) throw new Error('the lesson was not made');
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      const raw = await bare(bench, `${bench.url}/media/bench/raw.mp4`, windowMs);
-      const app = await inApp(bench, cls.id, windowMs);
-      const judge = (ok: boolean) => (ctx.smoke ? null : ok);
-      const s = (ms: number | null) => (ms === null ? 'none' : (ms / 1000).toFixed(2));
-      const late = (w: Watched) => w.stalls.filter((t) => t > 5000).length;
-      const lines: Line[] = [
-        {
-          measure: 'app: first frame, s',
-          goal: '≤ 3',
-          value: s(app.first),
-          met: judge(app.first !== null && app.first <= 3000),
-        },
-        {
-          measure: `app: lesson shown in the first ${windowMs / 1000} s, s`,
-          goal: '≥ 25',
-          value: app.shown.toFixed(1),
-          met: judge(app.shown >= 25),
-        },
-        {
-          measure: 'app: stalls after the first 5 s',
-          goal: '0',
-          value: String(late(app)),
-          met: judge(late(app) === 0),
-        },
-        {
-          measure: '  the upload as sent, bare page: first frame s',
-          goal: '',
-          value: s(raw.first),
-          met: null,
-        },
-        {
-          measure: `  the upload as sent: shown in ${windowMs / 1000} s, stalls after 5 s`,
-          goal: '',
-          value: `${raw.shown.toFixed(1)}, ${late(raw)}`,
-          met: null,
-        },
-      ];
-      return lines;
-    } finally {
-      await bench.close();
+    const bench = await ctx.browser();
+    const { db, config } = bench.server;
+    // the raw file under a key no work uses, so it is served as it was sent
+    await fs.mkdir(path.join(config.mediaDir, 'bench'), { recursive: true });
+    await fs.copyFile(input, path.join(config.mediaDir, 'bench/raw.mp4'));
+    await fs.copyFile(input, path.join(config.mediaDir, 'bench/lesson.mp4'));
+    const cls = await newClass(db, {
+      title: '3G 试看',
+      episodes: [{ url: '/media/bench/lesson.mp4', stream: 'queued' }],
+    });
+    await sendStreamJob(bench.server.jobs, '/media/bench/lesson.mp4');
+    for (let i = 0; ; i++) {
+      const row = await db
+        .selectFrom('video_streams')
+        .select('state')
+        .where('source', '=', '/media/bench/lesson.mp4')
+        .executeTakeFirstOrThrow();
+      if (row.state === 'ready') break;
+      if (row.state === 'failed' || i > 1200) throw new Error('the lesson was not made');
+      await new Promise((r) => setTimeout(r, 250));
     }
+    const raw = await bare(bench, `${bench.url}/media/bench/raw.mp4`, windowMs);
+    const app = await inApp(bench, cls.id, windowMs);
+    const judge = (ok: boolean) => (ctx.smoke ? null : ok);
+    const s = (ms: number | null) => (ms === null ? 'none' : (ms / 1000).toFixed(2));
+    const late = (w: Watched) => w.stalls.filter((t) => t > 5000).length;
+    const lines: Line[] = [
+      {
+        measure: 'app: first frame, s',
+        goal: '≤ 3',
+        value: s(app.first),
+        met: judge(app.first !== null && app.first <= 3000),
+      },
+      {
+        measure: `app: lesson shown in the first ${windowMs / 1000} s, s`,
+        goal: '≥ 25',
+        value: app.shown.toFixed(1),
+        met: judge(app.shown >= 25),
+      },
+      {
+        measure: 'app: stalls after the first 5 s',
+        goal: '0',
+        value: String(late(app)),
+        met: judge(late(app) === 0),
+      },
+      {
+        measure: '  the upload as sent, bare page: first frame s',
+        goal: '',
+        value: s(raw.first),
+        met: null,
+      },
+      {
+        measure: `  the upload as sent: shown in ${windowMs / 1000} s, stalls after 5 s`,
+        goal: '',
+        value: `${raw.shown.toFixed(1)}, ${late(raw)}`,
+        met: null,
+      },
+    ];
+    return lines;
   },
 };
 

@@ -83,11 +83,13 @@ const EXPECTED = [
   // the service's own additions
   'userLogout',
   'getOrderState',
+  'saveVideoProgress',
+  'retryVideo',
 ];
 
 describe('operation table', () => {
   it('holds exactly the 74 operations and the service additions', () => {
-    expect(EXPECTED).toHaveLength(76);
+    expect(EXPECTED).toHaveLength(78);
     expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
   });
 
@@ -124,7 +126,7 @@ describe('operation table', () => {
         ...['addComment', 'delComment', 'getCommentZan', 'UserShare', 'getUserReward'],
         ...['add_img', 'add_class', 'AddVideo', 'addUserApply', 'addUserReal'],
         ...['getClassDelete', 'getPicDelete', 'setUserItem', 'addWithdrawUser'],
-        ...['editWithdrawUser', 'addWithdrawItem'],
+        ...['editWithdrawUser', 'addWithdrawItem', 'saveVideoProgress', 'retryVideo'],
       ].sort(),
     );
   });

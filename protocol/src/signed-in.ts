@@ -24,6 +24,8 @@ export const SIGNED_IN_OPERATIONS: ReadonlySet<string> = new Set([
   'add_img',
   'add_class',
   'AddVideo',
+  'saveVideoProgress',
+  'retryVideo',
   'userApplyInfo',
   'addUserApply',
   'addUserReal',
