@@ -30,6 +30,9 @@ const wechatEnv =
         VITE_QUILLORA_WECHAT_APP_ID: env.QUILLORA_WECHAT_APP_ID ?? '',
       }
     : { VITE_QUILLORA_WECHAT_LOGIN: 'sandbox' };
+// inside WeChat the app asks for the official account's openid (for WeChat Pay) with its AppID
+if (env.QUILLORA_WECHAT_MP_APP_ID)
+  wechatEnv.VITE_QUILLORA_WECHAT_MP_APP_ID = env.QUILLORA_WECHAT_MP_APP_ID;
 const stampFile = path.join(appDist, '.quillora-build');
 
 function newestChange(dir) {

@@ -36,6 +36,11 @@ export interface AppSettings {
   wechatAppId: string;
   /** WeChat's open platform, where the authorisation pages are */
   wechatAuthorizeUrl: string;
+  /**
+   * the official account's public AppID: inside WeChat its silent authorisation gives the
+   * openid WeChat Pay needs (empty: no such authorisation)
+   */
+  wechatMpAppId: string;
   /** days a downloaded lesson stays before it is removed (the service's QUILLORA_OFFLINE_DAYS) */
   offlineDays: number;
 }
@@ -76,6 +81,7 @@ export function readSettings(env: Env): AppSettings {
       'VITE_QUILLORA_WECHAT_AUTHORIZE_URL',
       'https://open.weixin.qq.com',
     ),
+    wechatMpAppId: text(env, 'VITE_QUILLORA_WECHAT_MP_APP_ID', ''),
     offlineDays: wholeDays(env, 'VITE_QUILLORA_OFFLINE_DAYS', 14),
   };
 }

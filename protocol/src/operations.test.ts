@@ -85,11 +85,12 @@ const EXPECTED = [
   'getOrderState',
   'saveVideoProgress',
   'retryVideo',
+  'bindPayOpenid',
 ];
 
 describe('operation table', () => {
   it('holds exactly the 74 operations and the service additions', () => {
-    expect(EXPECTED).toHaveLength(78);
+    expect(EXPECTED).toHaveLength(79);
     expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
   });
 
@@ -127,6 +128,7 @@ describe('operation table', () => {
         ...['add_img', 'add_class', 'AddVideo', 'addUserApply', 'addUserReal'],
         ...['getClassDelete', 'getPicDelete', 'setUserItem', 'addWithdrawUser'],
         ...['editWithdrawUser', 'addWithdrawItem', 'saveVideoProgress', 'retryVideo'],
+        'bindPayOpenid',
       ].sort(),
     );
   });

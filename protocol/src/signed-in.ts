@@ -25,6 +25,7 @@ export const SIGNED_IN_OPERATIONS: ReadonlySet<string> = new Set([
   'add_class',
   'AddVideo',
   'saveVideoProgress',
+  'bindPayOpenid',
   'retryVideo',
   'userApplyInfo',
   'addUserApply',

@@ -97,7 +97,7 @@ class OneLinePerRequest extends LogController {
 /** The one Fastify app of the service: used by the run command, the tests and the benchmarks. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const metrics = config.metricsToken ? createMetrics({ poolStats: options.poolStats }) : null;
+  const metrics = config.metricsToken ? createMetrics({ poolStats: options.poolStats, db: options.db }) : null;
   const db = metrics ? timedDatabase(options.db, metrics) : options.db;
   const now = options.now ?? Date.now;
   const providers: Providers = { ...createProviders(config), ...options.providers };
@@ -202,6 +202,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           providers,
           now,
           ip: request.ip,
+          inWechat: /MicroMessenger/i.test(request.headers['user-agent'] ?? ''),
           log: request.log,
           jobs,
         };
@@ -230,7 +231,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   for (const area of areas) {
-    if (area.routes) await area.routes(app, { db, config, providers, now });
+    if (area.routes) await area.routes(app, { db, config, providers, now, jobs });
   }
 
   await registerStorage(app, {

@@ -73,6 +73,8 @@ export interface Config {
   runJobs: boolean;
   /** days a downloaded lesson stays on a phone before the licence must be checked again */
   offlineDays: number;
+  /** an unpaid order is closed (here and at its provider) this long after it was made, ms */
+  orderExpiryMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -192,6 +194,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     jobConcurrency: atLeastOne(int(env, 'QUILLORA_JOB_CONCURRENCY', 1), 'QUILLORA_JOB_CONCURRENCY'),
     runJobs: oneOf(env, 'QUILLORA_JOBS', ['in-process', 'worker'] as const) === 'in-process',
     offlineDays: atLeastOne(int(env, 'QUILLORA_OFFLINE_DAYS', 14), 'QUILLORA_OFFLINE_DAYS'),
+    orderExpiryMs:
+      atLeastOne(int(env, 'QUILLORA_ORDER_EXPIRY_MINUTES', 30), 'QUILLORA_ORDER_EXPIRY_MINUTES') *
+      60_000,
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;
@@ -238,6 +243,9 @@ export interface ProviderSettings {
     appId: string;
     appSecret: string;
     apiUrl: string;
+    /** the official account, whose silent authorisation gives the openid WeChat Pay's JSAPI needs */
+    mpAppId: string;
+    mpAppSecret: string;
   };
   /** where media lives: the local folder, or an S3-compatible bucket */
   storage: {
@@ -271,6 +279,8 @@ export interface ProviderSettings {
       platformPublicKey: string;
       apiV3Key: string;
       apiUrl: string;
+      /** the official account bound to the merchant, for JSAPI orders inside WeChat */
+      jsapiAppId: string;
     };
     alipay: {
       appId: string;
@@ -331,6 +341,8 @@ function providerSettings(env: Env): ProviderSettings {
       appId: text('QUILLORA_WECHAT_APP_ID'),
       appSecret: text('QUILLORA_WECHAT_APP_SECRET'),
       apiUrl: text('QUILLORA_WECHAT_API_URL', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      mpAppId: text('QUILLORA_WECHAT_MP_APP_ID'),
+      mpAppSecret: text('QUILLORA_WECHAT_MP_APP_SECRET'),
     },
     storage: {
       backend: oneOf(env, 'QUILLORA_STORAGE', ['local', 's3'] as const),
@@ -355,6 +367,7 @@ function providerSettings(env: Env): ProviderSettings {
         platformPublicKey: key('QUILLORA_WXPAY_PUBLIC_KEY'),
         apiV3Key: text('QUILLORA_WXPAY_API_V3_KEY'),
         apiUrl: text('QUILLORA_WXPAY_API_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+        jsapiAppId: text('QUILLORA_WECHAT_MP_APP_ID'),
       },
       alipay: {
         appId: text('QUILLORA_ALIPAY_APP_ID'),

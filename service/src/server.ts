@@ -12,6 +12,8 @@ import { createJobQueue, laterLog } from './jobs/index.js';
 import { registerJobHandlers } from './jobs/handlers.js';
 import type { JobQueue } from './jobs/types.js';
 import { resumeStreams } from './video/process-job.js';
+import { createProviders } from './providers/index.js';
+import { PAYMENT_SWEEP_EVERY_MS, sweepPayments } from './ops/payment/jobs.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -119,11 +121,14 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     await housekeeping(db, Date.now());
     // listen only once the database is ready to answer: the first requests see the seed too
     const demoAccounts = (o.seed ?? true) ? await seedOnce(db, config, Date.now(), env) : [];
+    // one set of providers for requests and jobs: the sandbox keeps what it settled
+    const providers = createProviders(config);
     const app = await buildApp({
       db,
       config,
       poolStats,
       jobs,
+      providers,
       appDir: o.appDir,
       logger: o.logger ?? {
         level: config.logLevel,
@@ -138,7 +143,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       },
     });
     log = app.log;
-    registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log });
+    registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log, providers });
     // lessons left queued (by a stop, a migration or the seed) are asked for again
     await resumeStreams(db, jobs);
     // else `npm run worker` processes run them
@@ -150,6 +155,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       );
     }, HOUSEKEEPING_EVERY_MS);
     sweep.unref();
+    const payments = setInterval(() => {
+      sweepPayments({ db, config, jobs }, Date.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'payment sweep failed'),
+      );
+    }, PAYMENT_SWEEP_EVERY_MS);
+    payments.unref();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -164,6 +175,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       jobs,
       async close() {
         clearInterval(sweep);
+        clearInterval(payments);
         await app.close();
         await jobs.stop();
         await db.destroy();

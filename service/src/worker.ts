@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase } from './db/index.js';
 import { createJobQueue } from './jobs/index.js';
 import { registerJobHandlers } from './jobs/handlers.js';
 import { resumeStreams } from './video/process-job.js';
+import { createProviders } from './providers/index.js';
 import { REDACT } from './observability/redaction.js';
 import { productionProblems, productionRefusal } from './production.js';
 
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const jobs = createJobQueue({ db, config, log });
-  registerJobHandlers(jobs, { db, config, now: Date.now, log });
+  registerJobHandlers(jobs, { db, config, now: Date.now, log, providers: createProviders(config) });
   await resumeStreams(db, jobs);
   await jobs.start();
   log.info(

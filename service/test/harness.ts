@@ -55,7 +55,7 @@ import { migrateToLatest, postgresDialect, sqliteDialect } from '../src/db/index
 import { openPglite } from './pglite.js';
 import { schemaName } from './pg-schemas.js';
 import type { OpArea } from '../src/ops/types.js';
-import type { Providers } from '../src/providers/index.js';
+import { createProviders, type Providers } from '../src/providers/index.js';
 import { readSmsOutbox, type SmsOutboxEntry } from '../src/providers/sms/index.js';
 import { createSession } from '../src/protocol/sessions.js';
 import { FIXTURE_TIME, newUser as insertUser, type NewUserFields } from './factories.js';
@@ -184,12 +184,13 @@ export async function createTestService(
   );
   const quiet = { info() {}, warn() {}, error() {} };
   const jobs = createJobQueue({ db, config, log: quiet, now: clock.now });
-  (opts.jobs ?? registerJobHandlers)(jobs, { db, config, now: clock.now, log: quiet });
+  const providers: Providers = { ...createProviders(config), ...opts.providers };
+  (opts.jobs ?? registerJobHandlers)(jobs, { db, config, now: clock.now, log: quiet, providers });
   const app = await buildApp({
     db,
     config,
     now: clock.now,
-    providers: opts.providers,
+    providers,
     areas: opts.areas,
     logger: opts.logger,
     appDir: opts.appDir,

@@ -60,7 +60,7 @@ describe('safe headers and CORS', () => {
       expect(csp['upgrade-insecure-requests']).toBeUndefined();
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       // HSTS only for an https public address
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }

@@ -56,4 +56,28 @@ describe('startApp', () => {
     expect(host.navigations).toEqual(navigations);
     expect(host.toasts).toEqual(toasts);
   });
+
+  it('back from WeChat’s pay authorisation, binds its code with the restored session', async () => {
+    const host = createMemoryHost({
+      storage: { userinfo: TEST_USER, token: { token: 'restored' } },
+      inWechat: true,
+    });
+    host.onRequest(() => ({
+      statusCode: 200,
+      headers: {},
+      data: { status: 200, data: { bound: true } },
+    }));
+    host.payReturn = { code: 'base-code', returnTo: '/pages/pay/index?order_no=C-1' };
+    const { app } = startApp(host, TEST_SETTINGS);
+    expect(app.payAuthorization?.returnTo).toBe('/pages/pay/index?order_no=C-1');
+    expect(await app.payAuthorization?.bound).toBe(true);
+    expect(host.requests.map((r) => r.data)).toEqual([
+      expect.objectContaining({ method: 'bindPayOpenid', code: 'base-code', token: 'restored' }),
+    ]);
+
+    // an ordinary start binds nothing
+    const plain = createMemoryHost({ storage: { userinfo: TEST_USER } });
+    expect(startApp(plain, TEST_SETTINGS).app.payAuthorization).toBeUndefined();
+    expect(plain.requests).toEqual([]);
+  });
 });

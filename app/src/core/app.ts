@@ -3,6 +3,7 @@ import { createServiceClient, relativePath, type ServiceClient } from '../common
 import { withEarlyAnswers, type EarlyRequests } from '../common/early-answers';
 import { install } from '../common/http.interceptor';
 import { keepOfflineLessons } from '../common/offline-lessons';
+import { bindReturnedAuthorization } from '../common/payment';
 import type { Host } from '../host/host';
 import { createGlobalData, createRefusal } from './global-state';
 import { createOpenPage } from './open-page';
@@ -34,6 +35,8 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
   const api = early.api;
   const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
   restoreSession(app, host);
+  // back from WeChat's silent authorisation: bound with the session just restored
+  app.payAuthorization = bindReturnedAuthorization(host, api);
   const lessons = keepOfflineLessons(context);
   return {
     app,

@@ -3,6 +3,7 @@ import type { ServiceClient } from '../common/api';
 import type { GlobalData, Refusal } from './global-data';
 import type { AppSettings } from '../config';
 import type { PageTimer } from './page-timer';
+import type { PayAuthorization } from '../common/payment';
 
 /** The app object every screen reaches through its context. */
 export interface AppObject {
@@ -13,6 +14,8 @@ export interface AppObject {
   wxlogin(): Promise<void>;
   /** the last operation refused for want of a session */
   refusal?: Refusal;
+  /** the pay authorisation this start came back from (inside WeChat) */
+  payAuthorization?: PayAuthorization;
 }
 
 /** What a screen model is built with. Models touch nothing else. */

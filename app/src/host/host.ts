@@ -111,6 +111,13 @@ export interface WeChatProfile {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+export interface WeChatPayReturn {
+  /** the code of the silent authorisation (snsapi_base), for the service to exchange */
+  code: string;
+  /** the screen path with its query the member left from */
+  returnTo: string;
+}
+
 export interface ShareRequest {
   provider: string;
   /** 'WXSceneSession' = a WeChat chat */
@@ -222,6 +229,19 @@ export interface Host {
    * its code at once. Only hosts that sign in on another page have it.
    */
   wechatLoginReturned?(): boolean;
+  /**
+   * Whether the app runs inside WeChat's own browser: WeChat Pay there is by JSAPI, and
+   * Alipay's page is blocked.
+   */
+  inWechat(): boolean;
+  /**
+   * Inside WeChat, WeChat Pay needs the member's openid of the official account: leaves for
+   * WeChat's silent authorisation, which brings the member back to `returnTo` (a screen path
+   * with its query; the screen on top when not given). Fails where there is none to ask.
+   */
+  wechatPayAuthorize?(returnTo?: string): Promise<HostResult>;
+  /** The silent authorisation came back: its code and the screen it was for; answered once. */
+  wechatPayReturned?(): WeChatPayReturn | null;
 
   // payment sheet: cancel is a failure
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<HostResult>;

@@ -166,8 +166,30 @@ export type SandboxOrderInfo = Static<typeof SandboxOrderInfo>;
  * app) or record (WeChat Pay app), or for the browser `{ provider, order_no, redirect_url }`:
  * the provider's page, which sends the member back to the cashier.
  */
+/**
+ * WeChat Pay inside WeChat's own browser: the fields `getBrandWCPayRequest` takes, signed by the
+ * service (paySign over appId, timeStamp, nonceStr and package).
+ */
+export const JsapiOrderInfo = Type.Object({
+  provider: Type.Literal('wxpay'),
+  order_no: Type.String(),
+  jsapi: Type.Object({
+    appId: Type.String(),
+    timeStamp: Type.String(),
+    nonceStr: Type.String(),
+    package: Type.String(),
+    signType: Type.Literal('RSA'),
+    paySign: Type.String(),
+  }),
+});
+export type JsapiOrderInfo = Static<typeof JsapiOrderInfo>;
+
+/** UserOrderNo's 409 inside WeChat while the member's official-account openid is unknown. */
+export const MSG_NEED_PAY_OPENID = '请先授权微信支付';
+
 export const ProviderOrderInfo = Type.Union([
   SandboxOrderInfo,
+  JsapiOrderInfo,
   Type.String(),
   Type.Record(Type.String(), Type.Unknown()),
 ]);
@@ -290,12 +312,26 @@ export const contentOps = {
   getOrderState: op(
     Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) }),
     Type.Object({
-      status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+      status: Type.Union([
+        Type.Literal('pending'),
+        Type.Literal('paid'),
+        Type.Literal('closed'),
+        Type.Literal('refunded'),
+      ]),
       money: Type.String(),
     }),
     'user',
   ),
   getPaymentLst: op(Type.Object({}), Type.Array(PaymentMethod)),
+  /**
+   * Inside WeChat's browser: the code of a silent authorisation (snsapi_base) for the official
+   * account, whose openid WeChat Pay's JSAPI needs; the service keeps it for the caller.
+   */
+  bindPayOpenid: op(
+    Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }) }),
+    Type.Object({ bound: Type.Boolean() }),
+    'user',
+  ),
   getCommentClassLst: op(Type.Object({ id: Id }), CommentList),
   getCommentPicLst: op(Type.Object({ id: Id }), CommentList),
   /**

@@ -315,7 +315,8 @@ export interface SharesTable {
 
 export type OrderKind = 'class' | 'reward';
 /** 'pending' until paid; 'paid' once the notice arrived; 'closed' when abandoned */
-export type OrderStatus = 'pending' | 'paid' | 'closed';
+/** refunded: every fen of a paid order went back (a partial refund leaves it paid) */
+export type OrderStatus = 'pending' | 'paid' | 'closed' | 'refunded';
 
 export interface OrdersTable {
   id: Id;
@@ -376,10 +377,18 @@ export interface RewardsTable {
 export interface WalletsTable {
   user_id: number;
   balance_fen: Defaulted<number>;
+  /** income taken back (refunds) beyond the balance; while above zero the balance is zero */
+  owed_fen: Defaulted<number>;
   updated_at: number;
 }
 
-export type LedgerKind = 'class_income' | 'reward_income' | 'withdrawal' | 'withdrawal_refund';
+export type LedgerKind =
+  | 'class_income'
+  | 'reward_income'
+  | 'withdrawal'
+  | 'withdrawal_refund'
+  /** a refunded order's income taken back (the balance may go below zero) */
+  | 'refund_reversal';
 
 export interface LedgerTable {
   id: Id;
@@ -390,6 +399,57 @@ export interface LedgerTable {
   balance_after_fen: number;
   order_id: number | null;
   withdrawal_id: number | null;
+  refund_id: Defaulted<number | null>;
+  created_at: number;
+}
+
+export type RefundState = 'requested' | 'processing' | 'succeeded' | 'failed';
+export type RefundOrigin = 'operator' | 'late_payment' | 'provider';
+
+export interface RefundsTable {
+  id: Id;
+  refund_no: string;
+  order_id: number;
+  channel: string;
+  amount_fen: number;
+  reason: Defaulted<string>;
+  origin: RefundOrigin;
+  /** 1: applying it ends the sign-up and takes the income back */
+  reverses: Defaulted<number>;
+  state: Defaulted<RefundState>;
+  refund_txn_id: Defaulted<string>;
+  error: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+  refunded_at: number | null;
+}
+
+export interface PayOpenidsTable {
+  user_id: number;
+  app_id: string;
+  openid: string;
+  updated_at: number;
+}
+
+export interface ReconciliationRunsTable {
+  bill_date: string;
+  channel: string;
+  lines: number;
+  differences: number;
+  ran_at: number;
+}
+
+export interface ReconciliationDifferencesTable {
+  id: Id;
+  bill_date: string;
+  channel: string;
+  /** see reconcile.ts for the kinds */
+  kind: string;
+  order_no: string;
+  /** the transaction or refund number the line is about */
+  reference: Defaulted<string>;
+  ours_fen: number | null;
+  theirs_fen: number | null;
   created_at: number;
 }
 
@@ -590,6 +650,10 @@ export interface Database {
   rewards: RewardsTable;
   wallets: WalletsTable;
   ledger: LedgerTable;
+  refunds: RefundsTable;
+  pay_openids: PayOpenidsTable;
+  reconciliation_runs: ReconciliationRunsTable;
+  reconciliation_differences: ReconciliationDifferencesTable;
   payee_accounts: PayeeAccountsTable;
   withdrawals: WithdrawalsTable;
   creator_applications: CreatorApplicationsTable;

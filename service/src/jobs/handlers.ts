@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { registerPaymentJobs } from '../ops/payment/jobs.js';
+import type { Providers } from '../providers/index.js';
 import { createS3Media } from '../storage/s3.js';
 import { PROCESS_VIDEO, processVideo, type ProcessVideo } from '../video/process-job.js';
 import type { JobQueue } from './types.js';
@@ -11,6 +13,8 @@ export interface JobDeps {
   config: Config;
   now(): number;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+  /** the providers the requests use: refunds and closes go to the same ones */
+  providers: Pick<Providers, 'payment'>;
 }
 
 /** Every kind of job this service knows, registered on a queue before it starts. */
@@ -19,4 +23,5 @@ export function registerJobHandlers(queue: JobQueue, deps: JobDeps): void {
   const bucket =
     storage.backend === 's3' ? createS3Media(storage, deps.config.uploadLimitBytes) : null;
   queue.work<ProcessVideo>(PROCESS_VIDEO, processVideo({ ...deps, storage: bucket }));
+  registerPaymentJobs(queue, { ...deps, payment: deps.providers.payment, jobs: queue });
 }

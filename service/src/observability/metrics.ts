@@ -15,6 +15,8 @@ import { safeEqual } from '../lib/secrets.js';
 import { UPLOAD_PATH } from '../ops/media/index.js';
 import { WRITE_KIND_OF_ROUTE } from '../ops/shared/write-limits.js';
 import { UPLOAD_DONE_PATH } from '../storage/s3.js';
+import { latestDifferences } from '../ops/payment/reconcile.js';
+import { noticeOutcomeOf } from './notice-outcome.js';
 
 /** Connection counts of a database pool, when the dialect has one. */
 export interface PoolStats {
@@ -42,7 +44,9 @@ export function routeLabel(url: string | undefined): string {
 }
 
 /** One registry per service instance, so tests can build many side by side. */
-export function createMetrics(opts: { poolStats?: () => PoolStats | null } = {}) {
+export function createMetrics(
+  opts: { poolStats?: () => PoolStats | null; db?: Kysely<Database> } = {},
+) {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'quillora_process_' });
   const requests = new client.Counter({
@@ -91,9 +95,21 @@ export function createMetrics(opts: { poolStats?: () => PoolStats | null } = {})
   });
   const notices = new client.Counter({
     name: 'quillora_payment_notices_total',
-    help: 'Payment notices by outcome (applied, refused)',
+    help: 'Payment notices by what was decided (applied, duplicate, refused, refund_due, refunded)',
     labelNames: ['outcome'] as const,
     registers: [registry],
+  });
+  const { db } = opts;
+  new client.Gauge({
+    name: 'quillora_reconciliation_differences',
+    help: "Differences between each provider's bill and our records, in its newest reconciled day",
+    labelNames: ['channel'] as const,
+    registers: [registry],
+    async collect() {
+      if (!db) return;
+      for (const row of await latestDifferences(db))
+        this.set({ channel: row.channel }, row.differences);
+    },
   });
   const sms = new client.Counter({
     name: 'quillora_sms_total',
@@ -123,8 +139,7 @@ export function createMetrics(opts: { poolStats?: () => PoolStats | null } = {})
     if (status === 429) limited.inc({ operation });
     const writeKind = WRITE_KIND_OF_ROUTE.get(operation);
     if (status === 429 && writeKind) writeLimited.inc({ kind: writeKind });
-    if (operation === 'payment_notice')
-      notices.inc({ outcome: status === 200 ? 'applied' : 'refused' });
+    if (operation === 'payment_notice') notices.inc({ outcome: noticeOutcomeOf(request) });
     if (operation === 'sendMessage') sms.inc({ outcome: status === 200 ? 'sent' : 'refused' });
     if (operation === 'upload' && status === 200) {
       const size = Number(request.headers['content-length']);

@@ -24,6 +24,8 @@ export interface OpContext {
   now(): number;
   /** the caller's address, for rate limits */
   ip: string;
+  /** the request comes from WeChat's own browser (its user agent), where WeChat Pay is JSAPI */
+  inWechat: boolean;
   log: FastifyBaseLogger;
   /** work that runs after the request (send it once the request's transaction committed) */
   jobs: JobQueue;
@@ -53,6 +55,7 @@ export interface AreaDeps {
   config: Config;
   providers: Providers;
   now(): number;
+  jobs: JobQueue;
 }
 
 /** A failure fit to show a member: status 400/401/403/404/409/429 and a Chinese message. */

@@ -69,7 +69,8 @@ function helmetHeaders(config: Config): Record<string, string> {
       },
     },
     frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    // WeChat Pay's H5 page wants our origin as Referer; nothing past the origin leaves the site
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     hsts: https ? { maxAge: 31536000, includeSubDomains: false } : false,
     // a page elsewhere on the same site (a separate app origin) may show our media
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -87,7 +88,7 @@ const CORS_PREFLIGHT = {
 };
 
 /**
- * Safe headers on every answer (content policy, no framing, nosniff, no referrer, HSTS once
+ * Safe headers on every answer (content policy, no framing, nosniff, origin-only referrer, HSTS once
  * the public address is https), the request id, and CORS for the app's own origin and the
  * configured ones, all from one hook that sets headers computed at start. Sessions travel in
  * the body, never in cookies, so no credentials are allowed.

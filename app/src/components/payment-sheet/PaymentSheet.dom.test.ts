@@ -1,16 +1,21 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { createTestContext } from '../../testing/context';
 import PaymentSheet from './PaymentSheet.vue';
-import type { PaymentSheetState } from './payment-sheet';
+import { createPaymentSheet, type PaymentSheetState } from './payment-sheet';
 
-function setup(modalName: PaymentSheetState['modalName'] = 'payment') {
+function setup(modalName: PaymentSheetState['modalName'] = 'payment', inWechat = false) {
   const state = reactive<PaymentSheetState>({
     modalName,
     paymentData: { order_no: 'R1', provider: '' },
   });
-  const model = { cancel: vi.fn(), choose: vi.fn() };
-  const wrapper = mount(PaymentSheet, { props: { state, model: model as never } });
+  // the rows come from the model, as the host it runs on allows them
+  const own = createPaymentSheet(createTestContext({ host: { inWechat } }), state, {
+    paid: vi.fn(),
+  });
+  const model = { ...own, cancel: vi.fn(), choose: vi.fn() };
+  const wrapper = mount(PaymentSheet, { props: { state, model } });
   return { state, model, wrapper };
 }
 
@@ -21,6 +26,17 @@ describe('PaymentSheet', () => {
     expect(rows.map((r) => r.text())).toEqual(['微信支付', '支付宝']);
     await rows[1].trigger('click');
     expect(model.choose).toHaveBeenCalledWith('alipay');
+    expect(wrapper.find('[data-testid="pay-elsewhere"]').exists()).toBe(false);
+  });
+
+  it('inside WeChat offers WeChat Pay alone, with a line where Alipay was that pays nothing', async () => {
+    const { model, wrapper } = setup('payment', true);
+    const rows = wrapper.findAll('[data-testid^="pay-row-"]');
+    expect(rows.map((r) => r.text())).toEqual(['微信支付']);
+    const line = wrapper.find('[data-testid="pay-elsewhere"]');
+    expect(line.text()).toBe('支付宝支付请在浏览器中打开');
+    await line.trigger('click');
+    expect(model.choose).not.toHaveBeenCalled();
   });
 
   it('goes back to the reward dialog on "取消"', async () => {

@@ -5,8 +5,9 @@ import { createTestContext, serviceFailure } from '../../testing/context';
 import { createPaymentSheet } from '../payment-sheet/payment-sheet';
 import { createShareReward, rewardState, type SheetName } from './share-reward';
 
-function setup(type: 1 | 2 = 1) {
+function setup(type: 1 | 2 = 1, inWechat = false) {
   const ctx = createTestContext({
+    host: { inWechat },
     settings: { shareThumbnail: 'https://media.test/share.png' },
     answers: {
       getUserReward: 'R-1001',
@@ -177,6 +178,52 @@ describe('paying a reward in the sheet', () => {
     await sheet.choose('alipay');
     expect(ctx.host.payments).toEqual([]);
     expect(state.modalName).toBe('payment');
+  });
+
+  describe('inside WeChat', () => {
+    async function inWechat() {
+      const s = setup(1, true);
+      s.model.tapCustomTile();
+      s.state.customize_money = '1.5';
+      await s.model.submitReward();
+      return s;
+    }
+
+    it('offers WeChat Pay alone: Alipay pays nothing', async () => {
+      const { ctx, sheet } = await inWechat();
+      expect(sheet.rows.map((r) => r.provider)).toEqual(['wxpay']);
+      expect(sheet.guidance).toBe('支付宝支付请在浏览器中打开');
+      await sheet.choose('alipay');
+      expect(ctx.callsOf('UserOrderNo')).toEqual([]);
+    });
+
+    it('without the openid, leaves for the authorisation and comes back to this screen', async () => {
+      const { ctx, state, sheet } = await inWechat();
+      ctx.answer('UserOrderNo', serviceFailure('请先授权微信支付', 409));
+      await sheet.choose('wxpay');
+      // the screen on top, which the host knows
+      expect(ctx.host.payAuthorizations).toEqual([undefined]);
+      expect([ctx.host.payments, ctx.host.toasts, state.modalName]).toEqual([[], [], 'payment']);
+    });
+
+    it('paid on WeChat’s own sheet closes the sheets', async () => {
+      const { ctx, state, sheet } = await inWechat();
+      ctx.answer('UserOrderNo', {
+        provider: 'wxpay',
+        order_no: 'R-1001',
+        jsapi: {
+          appId: 'wx-mp',
+          timeStamp: '1',
+          nonceStr: 'n',
+          package: 'p',
+          signType: 'RSA',
+          paySign: 's',
+        },
+      });
+      await sheet.choose('wxpay');
+      expect(state.modalName).toBeNull();
+      expect(ctx.host.lastToast()).toEqual({ title: '支付成功', icon: 'none' });
+    });
   });
 
   it('cancel goes back to the reward dialog with the same choice', async () => {

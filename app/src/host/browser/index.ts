@@ -9,10 +9,11 @@ import { request, upload } from './http';
 import { closeTopOverlay } from './overlays';
 import { platformOf } from './identity';
 import { createPageStack, type PageStack } from './page-stack';
+import { jsapiParamsOf, payByJsapi } from './jsapi-pay';
 import { payOnProviderPage, providerPageOf } from './provider-page';
 import * as sandbox from './sandbox';
 import { settings } from '../../config';
-import { createWechatWeb, type WechatWeb } from './wechat-web';
+import { createWechatWeb, isWechatBrowser, type WechatWeb } from './wechat-web';
 import { createStorage } from './storage';
 import { createBrowserLessons } from './offline';
 
@@ -33,11 +34,15 @@ function realWechat(): WechatWeb {
     assign: (url) => window.location.assign(url),
     replace: (url) => window.history.replaceState(window.history.state, '', url),
     userAgent: navigator.userAgent,
+    mpAppId: settings.wechatMpAppId,
   });
 }
 
 export function createBrowserHost(): BrowserHost {
-  const wechat = settings.wechatLogin === 'wechat' ? realWechat() : null;
+  // the sign-in on WeChat's page and the pay authorisation share the callback: one reads it
+  const signsInOnWechat = settings.wechatLogin === 'wechat';
+  const wechat = signsInOnWechat || settings.wechatMpAppId ? realWechat() : null;
+  const inWechat = isWechatBrowser(navigator.userAgent);
   const files = createFileRegistry();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const stack = createPageStack({
@@ -86,10 +91,19 @@ export function createBrowserHost(): BrowserHost {
       };
     },
 
-    wechatLogin: () => (wechat ? wechat.login() : sandbox.wechatLogin(settings.baseUrl)),
-    wechatProfile: () => (wechat ? wechat.profile() : sandbox.wechatProfile()),
+    wechatLogin: () =>
+      wechat && signsInOnWechat ? wechat.login() : sandbox.wechatLogin(settings.baseUrl),
+    wechatProfile: () => (wechat && signsInOnWechat ? wechat.profile() : sandbox.wechatProfile()),
     wechatLoginReturned: () => wechat?.returned() ?? false,
+    inWechat: () => inWechat,
+    wechatPayAuthorize: (returnTo) =>
+      wechat
+        ? wechat.authorizePay(returnTo)
+        : Promise.resolve({ ok: false, errMsg: 'authorize:fail no official account' }),
+    wechatPayReturned: () => wechat?.payReturned() ?? null,
     requestPayment: (provider, orderInfo) => {
+      const jsapi = provider === 'wxpay' ? jsapiParamsOf(orderInfo) : null;
+      if (jsapi) return payByJsapi(jsapi);
       const page = providerPageOf(orderInfo);
       return page ? payOnProviderPage(page) : sandbox.requestPayment(provider, orderInfo);
     },

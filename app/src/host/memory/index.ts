@@ -22,6 +22,7 @@ import type {
   UploadResponse,
   VideoPickOptions,
   WeChatLoginResult,
+  WeChatPayReturn,
   WeChatProfile,
 } from '../host';
 import { createMemoryLessons, type MemoryLessons } from './lessons';
@@ -52,6 +53,8 @@ export interface MemoryHostOptions {
   upload?: UploadHandler;
   /** days a downloaded lesson is kept (default 14) */
   offlineDays?: number;
+  /** the app runs inside WeChat's own browser */
+  inWechat?: boolean;
 }
 
 interface Timer {
@@ -100,6 +103,14 @@ export interface MemoryHost extends Host {
   readonly wechatLogins: HostResult<WeChatLoginResult>[];
   /** results of the next profile requests; when empty, a sandbox profile */
   readonly wechatProfiles: HostResult<WeChatProfile>[];
+  /** what inWechat() answers */
+  wechatBrowser: boolean;
+  /** every silent pay authorisation asked for: the screen it would come back to */
+  readonly payAuthorizations: (string | undefined)[];
+  /** outcomes of the next pay authorisations; when empty, the member left for WeChat (ok) */
+  readonly payAuthorizeOutcomes: HostResult[];
+  /** the pay authorisation this start came back from, answered once */
+  payReturn: WeChatPayReturn | null;
   /** events emitted, in order */
   readonly emitted: { event: string; payload: unknown }[];
   /** loading indicator currently shown: its title, or null */
@@ -162,6 +173,10 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
     copied: [],
     wechatLogins: [],
     wechatProfiles: [],
+    wechatBrowser: opts.inWechat ?? false,
+    payAuthorizations: [],
+    payAuthorizeOutcomes: [],
+    payReturn: null,
     emitted: [],
     loading: null,
     sysInfo: { platform: opts.platform ?? 'android', windowWidth: 375, windowHeight: 812 },
@@ -239,6 +254,19 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
           },
         }
       );
+    },
+
+    inWechat() {
+      return host.wechatBrowser;
+    },
+    async wechatPayAuthorize(returnTo) {
+      host.payAuthorizations.push(returnTo);
+      return host.payAuthorizeOutcomes.shift() ?? { ok: true, value: undefined };
+    },
+    wechatPayReturned() {
+      const back = host.payReturn;
+      host.payReturn = null;
+      return back;
     },
 
     async requestPayment(provider, orderInfo) {

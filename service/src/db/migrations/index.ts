@@ -19,6 +19,7 @@ import * as m20261224_0945 from './20261224_0945_list_counts_per_statement.js';
 import * as m20261224_0950 from './20261224_0950_teacher_counts.js';
 import * as m20261231_0800 from './20261231_0800_jobs.js';
 import * as m20261231_0810 from './20261231_0810_video_streams.js';
+import * as m20270101_0900 from './20270101_0900_payment_lifecycle.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '20261224_0950_teacher_counts': m20261224_0950,
   '20261231_0800_jobs': m20261231_0800,
   '20261231_0810_video_streams': m20261231_0810,
+  '20270101_0900_payment_lifecycle': m20270101_0900,
 };
 
 export const migrationProvider: MigrationProvider = {

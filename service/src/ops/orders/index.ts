@@ -6,6 +6,7 @@ import { mediaUrl } from '../../lib/media.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
+import { sendCloseJob } from '../payment/jobs.js';
 import { authorBrief, classCard, classPriceFen } from '../shared/cards.js';
 import { limitWrite } from '../shared/write-limits.js';
 import { contentAuthor, findClass } from '../content/content.repository.js';
@@ -27,6 +28,7 @@ const STATUS_TEXT: Record<OrderStatus, string> = {
   pending: '待支付',
   paid: '已支付',
   closed: '已关闭',
+  refunded: '已退款',
 };
 
 type OrderRow = Awaited<ReturnType<typeof classOrdersPage>>['items'][number];
@@ -64,7 +66,7 @@ export const area: OpArea = {
       const { user } = requireUser(ctx);
       const offered = yuanToFen(pay_money);
       const now = ctx.now();
-      return inTransaction(ctx.db, async (trx) => {
+      const made = await inTransaction(ctx.db, async (trx) => {
         const cls = await findClass(trx, class_id);
         if (!cls) throw new OpError(404, MESSAGE_CLASS_GONE);
         if (cls.user_id === user.id) throw new OpError(400, '不能报名自己的课程');
@@ -74,7 +76,7 @@ export const area: OpArea = {
         if (price === 0) {
           const added = await signUp(trx, { user_id: user.id, class_id, order_id: null }, now);
           if (!added) throw new OpError(409, MESSAGE_SIGNED_UP);
-          return '';
+          return { order_no: '', superseded: null };
         }
         const outcome = await classOrderFor(
           trx,
@@ -86,10 +88,14 @@ export const area: OpArea = {
             title: cls.title,
           },
           now,
+          now - ctx.config.orderExpiryMs,
         );
         if (outcome.kind === 'signed_up') throw new OpError(409, MESSAGE_SIGNED_UP);
-        return outcome.order_no;
+        return outcome;
       });
+      // the replaced order must not take money any more; money that still comes goes back
+      if (made.superseded?.provider) await sendCloseJob(ctx.jobs, made.superseded.order_no);
+      return made.order_no;
     },
 
     async getUserReward({ table_id, type, by_user_id, appreciate_money, remark }, ctx) {

@@ -35,31 +35,40 @@ export async function signUp(
   return true;
 }
 
-export type ClassOrderOutcome = { kind: 'order'; order_no: string } | { kind: 'signed_up' };
+export type ClassOrderOutcome =
+  /** `superseded`: the unpaid order this one replaced, to close at its providers */
+  | {
+      kind: 'order';
+      order_no: string;
+      superseded: { order_no: string; provider: string | null } | null;
+    }
+  | { kind: 'signed_up' };
 
 /**
  * The member's unpaid order for a charged class at its current price: the existing one
- * when there is one (an order at an older price is closed), else a new one. At most one
- * unpaid order per member and class exists (unique index), so concurrent calls share it.
+ * when there is one (an order at an older price, or past `expiresBefore`, is closed), else a
+ * new one. At most one unpaid order per member and class exists (unique index), so concurrent
+ * calls share it.
  */
 export async function classOrderFor(
   trx: Trx,
   f: { user_id: number; class_id: number; payee_id: number; amount_fen: number; title: string },
   now: number,
+  expiresBefore = 0,
 ): Promise<ClassOrderOutcome> {
   if (await isSignedUp(trx, f.user_id, f.class_id)) return { kind: 'signed_up' as const };
   const pending = () =>
     trx
       .selectFrom('orders')
-      .select(['id', 'order_no', 'amount_fen'])
+      .select(['id', 'order_no', 'amount_fen', 'provider', 'created_at'])
       .where('user_id', '=', f.user_id)
       .where('kind', '=', 'class')
       .where('target_id', '=', f.class_id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
   const open = await pending();
-  if (open && open.amount_fen === f.amount_fen) {
-    return { kind: 'order' as const, order_no: open.order_no };
+  if (open && open.amount_fen === f.amount_fen && Number(open.created_at) >= expiresBefore) {
+    return { kind: 'order' as const, order_no: open.order_no, superseded: null };
   }
   if (open) {
     await trx
@@ -89,7 +98,8 @@ export async function classOrderFor(
     .execute();
   const made = await pending();
   if (!made) throw new Error('class order was not created');
-  return { kind: 'order' as const, order_no: made.order_no };
+  const superseded = open ? { order_no: open.order_no, provider: open.provider } : null;
+  return { kind: 'order' as const, order_no: made.order_no, superseded };
 }
 
 export async function createRewardOrder(
@@ -160,7 +170,7 @@ export function classOrdersPage(db: Db, userId: number, page_no?: number, page_s
     .select(orderColumns)
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', 'class')
-    .where('orders.status', 'in', ['pending', 'paid'])
+    .where('orders.status', 'in', ['pending', 'paid', 'refunded'])
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc');
   return pageOf(query, page_no, page_size);

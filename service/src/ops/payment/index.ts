@@ -1,13 +1,22 @@
-import type { PaymentMethod } from '@quillora/protocol';
+import { MSG_NEED_PAY_OPENID, type PaymentMethod } from '@quillora/protocol';
 import { inTransaction } from '../../db/transaction.js';
 import { fenToYuan } from '../../lib/money.js';
+import { setNoticeOutcome, type NoticeMetricOutcome } from '../../observability/notice-outcome.js';
 import { isPayChannel, type PayChannel } from '../../providers/payment/index.js';
 import { sendFailure, sendOk } from '../../protocol/envelope.js';
 import { OpError, requireUser, type OpArea } from '../types.js';
 import { isSignedUp } from '../content/content.repository.js';
 import { MESSAGE_SIGNED_UP } from '../orders/index.js';
-import { applyNotice } from './notice.js';
-import { findOrderByNo, orderSubject, setOrderProvider } from './payment.repository.js';
+import { sendRefundJob } from './jobs.js';
+import { ACCEPTED_OUTCOMES, applyNotice, applyRefundNotice, type NoticeResult } from './notice.js';
+import {
+  closeOrder,
+  findOrderByNo,
+  orderSubject,
+  payOpenid,
+  savePayOpenid,
+  setOrderProvider,
+} from './payment.repository.js';
 
 /** Where the provider's page sends a member back after paying (or giving up). */
 export const RETURN_PATH = '/pay/return';
@@ -32,6 +41,8 @@ const METHODS: PaymentMethod[] = [
 
 const CHANNEL_OF: Record<2 | 3, PayChannel> = { 2: 'alipay', 3: 'wxpay' };
 
+export const MSG_ORDER_CLOSED = '订单已关闭，请重新下单';
+
 export const area: OpArea = {
   handlers: {
     async getPaymentLst() {
@@ -41,12 +52,24 @@ export const area: OpArea = {
     async UserOrderNo({ order_no, to_payment }, ctx) {
       const { user } = requireUser(ctx);
       const channel = CHANNEL_OF[to_payment];
+      const now = ctx.now();
+      const expiry = ctx.config.orderExpiryMs;
+      // inside WeChat, WeChat Pay is JSAPI, which needs the member's openid of the official account
+      const jsapiApp = ctx.config.providers.payment.wxpay.jsapiAppId;
+      const jsapi = channel === 'wxpay' && ctx.inWechat && ctx.providers.payment.name !== 'sandbox';
+      const openid = jsapi && jsapiApp ? await payOpenid(ctx.db, user.id, jsapiApp) : null;
+      if (jsapi && !openid) throw new OpError(409, MSG_NEED_PAY_OPENID);
       const { order, subject } = await inTransaction(ctx.db, async (trx) => {
         const order = await findOrderByNo(trx, order_no.trim());
         // someone else's order is as good as none
         if (!order || order.user_id !== user.id) throw new OpError(404, '订单不存在');
-        if (order.status === 'paid') throw new OpError(409, '订单已支付');
-        if (order.status !== 'pending') throw new OpError(409, '订单已关闭，请重新下单');
+        if (order.status === 'paid' || order.status === 'refunded')
+          throw new OpError(409, '订单已支付');
+        if (order.status === 'pending' && order.created_at + expiry <= now) {
+          await closeOrder(trx, order.id);
+          throw new OpError(409, MSG_ORDER_CLOSED);
+        }
+        if (order.status !== 'pending') throw new OpError(409, MSG_ORDER_CLOSED);
         if (order.kind === 'class' && (await isSignedUp(trx, user.id, order.target_id))) {
           throw new OpError(409, MESSAGE_SIGNED_UP);
         }
@@ -62,9 +85,21 @@ export const area: OpArea = {
           notify_url: ctx.config.publicUrl + notifyPath(channel),
           return_url: `${ctx.config.publicUrl}${RETURN_PATH}/${encodeURIComponent(order.order_no)}`,
           payer_ip: ctx.ip,
+          expires_at: Number(order.created_at) + expiry,
+          ...(openid ? { jsapi_openid: openid } : {}),
         },
-        ctx.now(),
+        now,
       );
+    },
+
+    async bindPayOpenid({ code }, ctx) {
+      const { user } = requireUser(ctx);
+      const appId = ctx.config.providers.wechat.mpAppId;
+      if (!appId) throw new OpError(409, '未配置微信公众号支付');
+      const openid = await ctx.providers.wechat.payOpenid(code);
+      if (!openid) throw new OpError(400, '微信授权已失效，请重试');
+      await savePayOpenid(ctx.db, { user_id: user.id, app_id: appId, openid }, ctx.now());
+      return { bound: true };
     },
 
     async getOrderState({ order_no }, ctx) {
@@ -79,7 +114,10 @@ export const area: OpArea = {
           channel: order.provider,
         });
         if (notice && notice.order_no === order.order_no) {
-          const outcome = await inTransaction(ctx.db, (trx) => applyNotice(trx, notice, ctx.now()));
+          const { outcome, refund_id } = await inTransaction(ctx.db, (trx) =>
+            applyNotice(trx, notice, ctx.now()),
+          );
+          if (refund_id) await sendRefundJob(ctx.jobs, refund_id);
           if (outcome === 'amount_mismatch') {
             ctx.log.warn(
               { order_no, amount_fen: notice.amount_fen },
@@ -94,7 +132,7 @@ export const area: OpArea = {
     },
   },
 
-  async routes(app, { db, providers, now }) {
+  async routes(app, { db, providers, now, jobs }) {
     const { payment } = providers;
     await app.register(async (scope) => {
       // providers sign the body as sent: keep it whole, and read JSON or a form from it
@@ -120,28 +158,38 @@ export const area: OpArea = {
             headers: request.headers,
           });
           if (!notice) {
+            setNoticeOutcome(request, 'refused');
             request.log.warn({ channel }, 'payment notice refused: signature does not hold');
             return answer(false, 400, '签名无效', null);
           }
-          const outcome = await inTransaction(db, (trx) => applyNotice(trx, notice, now()));
-          const about = { channel, order_no: notice.order_no, txn_id: notice.txn_id };
-          switch (outcome) {
-            case 'applied':
-            case 'duplicate':
-              return answer(true, 200, '', outcome);
-            case 'already_paid':
-              request.log.error(about, 'payment notice for an order paid before: refund by hand');
-              return answer(true, 200, '', outcome);
-            case 'unknown_order':
-              request.log.warn(about, 'payment notice for an unknown order');
-              return answer(false, 404, '订单不存在', null);
-            case 'amount_mismatch':
-              request.log.warn(
-                { ...about, amount_fen: notice.amount_fen },
-                'payment notice refused: amount differs from the order',
-              );
-              return answer(false, 409, '金额与订单不符', null);
+          const result: NoticeResult = await inTransaction(db, (trx) =>
+            notice.kind === 'refund'
+              ? applyRefundNotice(trx, notice, now())
+              : applyNotice(trx, notice, now()),
+          );
+          const { outcome } = result;
+          setNoticeOutcome(
+            request,
+            ACCEPTED_OUTCOMES.has(outcome) ? (outcome as NoticeMetricOutcome) : 'refused',
+          );
+          const about = { channel, kind: notice.kind, order_no: notice.order_no };
+          if (result.refund_id) {
+            request.log.warn(
+              { ...about, refund_id: result.refund_id },
+              'payment for an order closed, superseded or paid before: refunding it',
+            );
+            await sendRefundJob(jobs, result.refund_id);
           }
+          if (ACCEPTED_OUTCOMES.has(outcome)) return answer(true, 200, '', outcome);
+          if (outcome === 'unknown_order') {
+            request.log.warn(about, 'payment notice for an unknown order');
+            return answer(false, 404, '订单不存在', null);
+          }
+          request.log.warn(
+            { ...about, amount_fen: notice.amount_fen },
+            'payment notice refused: amount differs from the order',
+          );
+          return answer(false, 409, '金额与订单不符', null);
         },
       );
     });

@@ -45,7 +45,7 @@ export async function recordNotice(trx: Trx, notice: PaymentNotice, now: number)
   return Number(recorded.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** Unpaid (or superseded) → paid, by one conditional statement; false when paid before. */
+/** Unpaid → paid, by one conditional statement; false when paid, closed or refunded before. */
 export async function markPaid(
   trx: Trx,
   orderId: number,
@@ -56,7 +56,7 @@ export async function markPaid(
     .updateTable('orders')
     .set({ status: 'paid', paid_at: now, provider: channel })
     .where('id', '=', orderId)
-    .where('status', 'in', ['pending', 'closed'])
+    .where('status', '=', 'pending')
     .executeTakeFirst();
   return Number(paid.numUpdatedRows) > 0;
 }
@@ -90,5 +90,53 @@ export async function insertReward(trx: Trx, order: Row<'orders'>, now: number):
       remark: order.remark,
       created_at: now,
     })
+    .execute();
+}
+
+/** Marks one unpaid order closed; false when it was not unpaid any more. */
+export async function closeOrder(db: Db, orderId: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('orders')
+    .set({ status: 'closed' })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(closed.numUpdatedRows) > 0;
+}
+
+/** Unpaid orders made before `before`, oldest first. */
+export function expiredOrders(db: Db, before: number, limit = 200) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'provider'])
+    .where('status', '=', 'pending')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The member's openid of an official account, for WeChat Pay by JSAPI. */
+export async function payOpenid(db: Db, userId: number, appId: string) {
+  const row = await db
+    .selectFrom('pay_openids')
+    .select('openid')
+    .where('user_id', '=', userId)
+    .where('app_id', '=', appId)
+    .executeTakeFirst();
+  return row?.openid ?? null;
+}
+
+export async function savePayOpenid(
+  db: Db,
+  f: { user_id: number; app_id: string; openid: string },
+  now: number,
+) {
+  await db
+    .insertInto('pay_openids')
+    .values({ ...f, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'app_id']).doUpdateSet({ openid: f.openid, updated_at: now }),
+    )
     .execute();
 }

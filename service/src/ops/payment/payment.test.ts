@@ -217,7 +217,7 @@ describe.each(dialects)('payment on %s', (dialect) => {
       expect(order?.status).toBe('pending');
     });
 
-    it('takes a late payment of a superseded order and closes the newer unpaid one', async () => {
+    it('gives back a late payment of a superseded order; the newer one stays to pay', async () => {
       const { cls, member, order_no: old } = await classOrder(990);
       const oldInfo = await orderInfo(old, 2, member.token);
       await t.db.updateTable('classes').set({ price_fen: 1990 }).where('id', '=', cls.id).execute();
@@ -226,15 +226,17 @@ describe.each(dialects)('payment on %s', (dialect) => {
         { class_id: cls.id, pay_money: '19.90' },
         member.token,
       );
+      const before = await balanceOf(teacher.id);
       expect((await sheetPays(oldInfo)).statusCode).toBe(200);
       const detail = await t.call('getClassDetail', { id: cls.id }, member.token);
-      expect(detail.body.data).toMatchObject({ is_sign: '已报名' });
+      expect(detail.body.data).toMatchObject({ is_sign: '未报名' });
+      expect(await balanceOf(teacher.id)).toBe(before);
       const res = await t.call(
         'UserOrderNo',
         { order_no: fresh.body.data, to_payment: 2 },
         member.token,
       );
-      expect(res.body.status).toBe(409);
+      expect(res.body.status).toBe(200);
     });
 
     it('refuses an expired ticket', async () => {

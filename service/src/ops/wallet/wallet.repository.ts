@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { LedgerKind, Row } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
 
@@ -13,14 +14,17 @@ export const WithdrawalState = {
 /** States an operator may still move on from. */
 const OPEN_STATES = [WithdrawalState.pending, WithdrawalState.processing];
 
-/** The withdrawable balance in fen; a member without a wallet row has 0. */
+/**
+ * The member's balance in fen, less what they owe (income taken back by refunds), so it may be
+ * below zero; a member without a wallet row has 0.
+ */
 export async function balanceFen(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('wallets')
-    .select('balance_fen')
+    .select(['balance_fen', 'owed_fen'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return Number(row?.balance_fen ?? 0);
+  return Number(row?.balance_fen ?? 0) - Number(row?.owed_fen ?? 0);
 }
 
 export interface PayeeFields {
@@ -121,7 +125,10 @@ export async function debit(
   return debited ? Number(debited.balance_fen) : null;
 }
 
-/** Adds money to a balance (a member without a wallet gets one); answers the new balance. */
+/**
+ * Adds money to a balance (a member without a wallet gets one); what they owe is paid from it
+ * first. Answers the new balance less what is still owed.
+ */
 export async function credit(
   trx: Trx,
   f: { user_id: number; amount_fen: number },
@@ -132,13 +139,48 @@ export async function credit(
     .values({ user_id: f.user_id, balance_fen: 0, updated_at: now })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
+  const amount = f.amount_fen;
+  // one statement: the part that settles a debt never reaches the balance
   const credited = await trx
     .updateTable('wallets')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', f.amount_fen), updated_at: now }))
+    .set({
+      balance_fen: sql<number>`case when owed_fen >= ${amount} then balance_fen else balance_fen + ${amount} - owed_fen end`,
+      owed_fen: sql<number>`case when owed_fen >= ${amount} then owed_fen - ${amount} else 0 end`,
+      updated_at: now,
+    })
     .where('user_id', '=', f.user_id)
-    .returning('balance_fen')
+    .returning(['balance_fen', 'owed_fen'])
     .executeTakeFirstOrThrow();
-  return Number(credited.balance_fen);
+  return Number(credited.balance_fen) - Number(credited.owed_fen);
+}
+
+/**
+ * Takes income back (a refund): from the balance as far as it goes, the rest owed. Answers the
+ * balance less what is owed, which may be below zero; withdrawals need a balance, so none
+ * passes until income has settled the debt.
+ */
+export async function takeBack(
+  trx: Trx,
+  f: { user_id: number; amount_fen: number },
+  now: number,
+): Promise<number> {
+  await trx
+    .insertInto('wallets')
+    .values({ user_id: f.user_id, balance_fen: 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const amount = f.amount_fen;
+  const taken = await trx
+    .updateTable('wallets')
+    .set({
+      owed_fen: sql<number>`case when balance_fen >= ${amount} then owed_fen else owed_fen + ${amount} - balance_fen end`,
+      balance_fen: sql<number>`case when balance_fen >= ${amount} then balance_fen - ${amount} else 0 end`,
+      updated_at: now,
+    })
+    .where('user_id', '=', f.user_id)
+    .returning(['balance_fen', 'owed_fen'])
+    .executeTakeFirstOrThrow();
+  return Number(taken.balance_fen) - Number(taken.owed_fen);
 }
 
 /** The ledger row of a balance change, written in the same transaction as the change. */
@@ -151,6 +193,7 @@ export async function addLedgerRow(
     balance_after_fen: number;
     order_id?: number;
     withdrawal_id?: number;
+    refund_id?: number;
   },
   now: number,
 ): Promise<void> {
@@ -159,6 +202,7 @@ export async function addLedgerRow(
     .values({
       order_id: null,
       withdrawal_id: null,
+      refund_id: null,
       ...row,
       created_at: now,
     })

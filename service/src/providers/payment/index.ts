@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ProviderOrderInfo, SandboxOrderInfo } from '@quillora/protocol';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { chinaDate } from './china-time.js';
+
+export { OrderPaidError } from './errors.js';
 
 /** The host payment sheets we take money through. */
 export type PayChannel = 'alipay' | 'wxpay';
@@ -21,16 +24,73 @@ export interface PayableOrder {
   /** where the provider's page sends the member back */
   return_url: string;
   payer_ip: string;
+  /** the provider closes the order itself at this time (ms since the epoch) */
+  expires_at: number;
+  /**
+   * inside WeChat's own browser: WeChat Pay by JSAPI for this openid of the official account
+   * (the member's browser cannot open the H5 page there)
+   */
+  jsapi_openid?: string;
 }
 
 /** A notice whose signature held: the provider says this order was paid. */
 export interface PaymentNotice {
+  kind: 'payment';
   channel: PayChannel;
   order_no: string;
   /** the provider's transaction id; a repeated notice carries the same one */
   txn_id: string;
   amount_fen: number;
   paid_at: number;
+}
+
+/** A notice whose signature held: the provider says money of this order went back. */
+export interface RefundNotice {
+  kind: 'refund';
+  channel: PayChannel;
+  order_no: string;
+  /** our refund number (WeChat Pay out_refund_no, Alipay out_request_no / out_biz_no) */
+  refund_no: string;
+  /** the provider's refund id, where it gives one */
+  refund_txn_id: string;
+  /**
+   * what this refund gave back, not what the order has had back in all: Alipay's notice tells
+   * the trade's running total (refund_fee), so its adapter takes send_back_fee where given
+   */
+  amount_fen: number;
+  refunded_at: number;
+}
+
+export type ProviderNotice = PaymentNotice | RefundNotice;
+
+export interface RefundRequest {
+  channel: PayChannel;
+  order_no: string;
+  /** ours, unique: asking again with the same number is the same refund */
+  refund_no: string;
+  amount_fen: number;
+  /** what the order was paid, which WeChat Pay wants beside the refund */
+  total_fen: number;
+  reason: string;
+  /** where the provider posts the refund's notice (WeChat Pay; Alipay uses the order's) */
+  notify_url: string;
+}
+
+/** What the refund API answered: done, or accepted and to be told by a notice. */
+export type RefundResult =
+  | { state: 'succeeded'; refund_txn_id: string; refunded_at: number }
+  | { state: 'processing'; refund_txn_id: string };
+
+/** One line of a provider's bill for a day: a payment or a refund. */
+export interface BillLine {
+  channel: PayChannel;
+  kind: 'payment' | 'refund';
+  order_no: string;
+  /** the payment's transaction id; for refunds the refund's (RefundResult's refund_txn_id) */
+  txn_id: string;
+  /** for refunds: our refund number */
+  refund_no: string;
+  amount_fen: number;
 }
 
 export interface IncomingNotice {
@@ -61,7 +121,13 @@ export interface PaymentProvider {
   /** the order info handed unchanged to the app's payment sheet */
   orderInfo(order: PayableOrder, now: number): Promise<ProviderOrderInfo>;
   /** the notice, when its signature holds; null for anything forged or malformed */
-  verifyNotice(notice: IncomingNotice): PaymentNotice | null;
+  verifyNotice(notice: IncomingNotice): ProviderNotice | null;
+  /** closes an unpaid order at the provider; an order the provider never saw is closed too */
+  close(order: { order_no: string; channel: PayChannel }): Promise<void>;
+  /** asks the provider to give money of a paid order back */
+  refund(request: RefundRequest): Promise<RefundResult>;
+  /** the provider's bill of a day (YYYY-MM-DD in China's time), every payment and refund */
+  bill(channel: PayChannel, date: string): Promise<BillLine[]>;
   /**
    * Asks the provider whether the order was paid, for a member back from the provider's page
    * before its notice came: the answer as a notice, or null while unpaid.
@@ -76,8 +142,10 @@ export interface PaymentProvider {
 export interface SandboxPaymentOptions {
   /** secret for tickets and notices (the configured sandbox key); random per process when unset */
   key?: string;
-  /** how long a pay ticket stays valid, ms (default 30 minutes) */
+  /** how long a pay ticket stays valid, ms (default 30 minutes), never past the order's expiry */
   ticketMs?: number;
+  /** the clock of refunds (payments take the service's, through the pay route) */
+  now?: () => number;
 }
 
 export const SANDBOX_PAY_PATH = '/sandbox/pay';
@@ -136,6 +204,18 @@ export function createSandboxPayment(options: SandboxPaymentOptions = {}): Sandb
   const ticketKey = hmac(root, 'quillora sandbox ticket');
   const noticeKey = hmac(root, 'quillora sandbox notice');
   const ticketMs = options.ticketMs ?? 30 * 60 * 1000;
+  const clock = options.now ?? Date.now;
+  // orders closed here: their tickets no longer pay (a ticket ends at the order's expiry anyway)
+  const closed = new Set<string>();
+  // what the sandbox settled and refunded, by China day, as its bill. In memory only: a restart
+  // forgets it, and each process of the service keeps its own.
+  const settled = new Map<string, Map<string, BillLine>>();
+  const record = (at: number, key: string, line: BillLine) => {
+    const day = chinaDate(at);
+    let lines = settled.get(day);
+    if (!lines) settled.set(day, (lines = new Map()));
+    if (!lines.has(key)) lines.set(key, line);
+  };
 
   const issueTicket = (order: PayableOrder, now: number): string => {
     const claims: TicketClaims = {
@@ -143,7 +223,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions = {}): Sandb
       o: order.order_no,
       c: order.channel,
       a: order.amount_fen,
-      e: now + ticketMs,
+      e: Math.min(now + ticketMs, order.expires_at),
       n: crypto.randomBytes(12).toString('base64url'),
     };
     const payload = b64(JSON.stringify(claims));
@@ -207,7 +287,30 @@ export function createSandboxPayment(options: SandboxPaymentOptions = {}): Sandb
       if (!sameBytes(Buffer.from(sign, 'hex'), expected)) return null;
       const amount_fen = yuanToFen(amount);
       if (amount_fen === null) return null;
-      return { channel, order_no, txn_id, amount_fen, paid_at };
+      return { kind: 'payment', channel, order_no, txn_id, amount_fen, paid_at };
+    },
+
+    async close({ order_no }) {
+      closed.add(order_no);
+    },
+
+    async refund(request) {
+      // the same refund number is the same refund, as with the real providers
+      const refund_txn_id = `SBR${hmac(ticketKey, `refund:${request.refund_no}`).toString('hex').slice(0, 28)}`;
+      const refunded_at = clock();
+      record(refunded_at, `refund:${request.refund_no}`, {
+        channel: request.channel,
+        kind: 'refund',
+        order_no: request.order_no,
+        txn_id: refund_txn_id,
+        refund_no: request.refund_no,
+        amount_fen: request.amount_fen,
+      });
+      return { state: 'succeeded', refund_txn_id, refunded_at };
+    },
+
+    async bill(channel, date) {
+      return [...(settled.get(date)?.values() ?? [])].filter((l) => l.channel === channel);
     },
 
     routes(app, deps) {
@@ -219,6 +322,9 @@ export function createSandboxPayment(options: SandboxPaymentOptions = {}): Sandb
         const claims = ticket.length <= 1024 ? readTicket(ticket, orderNo, now) : null;
         if (!claims) {
           return reply.code(403).send({ status: 403, data: null, message: '支付凭证无效或已过期' });
+        }
+        if (closed.has(claims.o)) {
+          return reply.code(409).send({ status: 409, data: null, message: '订单已关闭' });
         }
         // one ticket is one payment: the same ticket always settles with the same transaction
         const txn_id = `SBX${hmac(ticketKey, `txn:${ticket}`).toString('hex').slice(0, 28)}`;
@@ -239,6 +345,15 @@ export function createSandboxPayment(options: SandboxPaymentOptions = {}): Sandb
           const status = res.statusCode >= 500 ? 500 : 409;
           return reply.code(status).send({ status, data: null, message: '支付未完成' });
         }
+        // the money is taken once the service heard of it, even for an order paid before
+        record(now, `payment:${txn_id}`, {
+          channel: claims.c,
+          kind: 'payment',
+          order_no: claims.o,
+          txn_id,
+          refund_no: '',
+          amount_fen: claims.a,
+        });
         return reply.send({ status: 200, data: null, message: '支付成功' });
       });
     },

@@ -19,6 +19,9 @@ export function createLivePayment(
         ? wxpay.verifyNotice(headers, raw, now())
         : alipay.verifyNotice(body, now()),
     queryPaid: ({ order_no, channel }) => of(channel).queryPaid(order_no),
+    close: ({ order_no, channel }) => of(channel).close(order_no),
+    refund: (request) => of(request.channel).refund(request),
+    bill: (channel, date) => of(channel).bill(date),
     acknowledge: (channel, accepted) => of(channel).acknowledge(accepted),
   };
 }

@@ -16,6 +16,12 @@ export interface WechatProvider {
   readonly name: string;
   /** null when the code is not accepted */
   identify(code: string): Promise<WechatIdentity | null>;
+  /**
+   * The member's openid of the official account, from the code of its silent authorisation
+   * (snsapi_base) inside WeChat's browser: what WeChat Pay's JSAPI pays for. null when the code
+   * is not accepted.
+   */
+  payOpenid(code: string): Promise<string | null>;
   /** routes the provider serves itself (the sandbox's code sheet) */
   routes?(app: FastifyInstance): void | Promise<void>;
 }
@@ -40,6 +46,15 @@ export function createSandboxWechat(
   const derive = (kind: string, id: string) =>
     crypto.createHmac('sha256', secret).update(`${kind}:${id}`).digest('base64url').slice(0, 28);
   const mac = (id: string, expires: string) => derive('code', `${id}.${expires}`).slice(0, 22);
+  /** the nickname part of a code this sandbox issued and that is still fresh */
+  const accepted = (code: string): string | null => {
+    const m = SANDBOX_CODE.exec(code);
+    if (!m) return null;
+    const [, id, expires, given] = m;
+    if (!safeEqual(mac(id, expires), given)) return null;
+    if (Number(expires) * 1000 < now()) return null;
+    return id;
+  };
   const provider = {
     name: 'sandbox',
     issueCode(nickname: string): string {
@@ -48,17 +63,19 @@ export function createSandboxWechat(
       return `sandbox-${id}.${expires}.${mac(id, expires)}`;
     },
     async identify(code: string) {
-      const m = SANDBOX_CODE.exec(code);
-      if (!m) return null;
-      const [, id, expires, given] = m;
-      if (!safeEqual(mac(id, expires), given)) return null;
-      if (Number(expires) * 1000 < now()) return null;
+      const id = accepted(code);
+      if (id === null) return null;
       return {
         openid: 'o' + derive('openid', id),
         unionid: 'u' + derive('unionid', id),
         nickname: sandboxNickname(id) ?? '微信用户',
         head_pic: '',
       };
+    },
+    // the sandbox's codes stand for the official account's silent authorisation too
+    async payOpenid(code: string) {
+      const id = accepted(code);
+      return id === null ? null : 'o' + derive('mp-openid', id);
     },
     routes(app: FastifyInstance) {
       app.post<{ Body: { nickname?: unknown } }>(SANDBOX_CODE_PATH, async (request, reply) => {

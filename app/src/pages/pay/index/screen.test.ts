@@ -1,13 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import type { OpResult } from '@quillora/protocol';
-import { createTestContext, serviceFailure } from '../../../testing/context';
+import { MSG_NEED_PAY_OPENID } from '@quillora/protocol';
+import { bindReturnedAuthorization, NEED_PAY_OPENID } from '../../../common/payment';
+import {
+  createTestContext,
+  deferred,
+  serviceFailure,
+  type TestContext,
+} from '../../../testing/context';
 import { createScreen, MSG_SEE_ORDERS, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
 
-function setup() {
-  const ctx = createTestContext({ answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } } });
+function setup(inWechat = false) {
+  const ctx = createTestContext({
+    host: { inWechat },
+    answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } },
+  });
   const screen = createScreen(ctx);
   screen.onLoad({ money: '9.9', order_no: 'C-1' });
   return { ctx, screen };
+}
+
+const JSAPI_ORDER = {
+  provider: 'wxpay' as const,
+  order_no: 'C-1',
+  jsapi: {
+    appId: 'wx-mp',
+    timeStamp: '1798000000',
+    nonceStr: 'n0nce',
+    package: 'prepay_id=wx201410272009395522657a690389285100',
+    signType: 'RSA' as const,
+    paySign: 'c2lnbmVk',
+  },
+};
+
+const needsOpenid = () => serviceFailure(MSG_NEED_PAY_OPENID, 409);
+
+/** Lets the answers land and the cashier's checks run, `checks` times over. */
+async function settle(ctx: TestContext, checks = 1) {
+  for (let i = 0; i < checks; i++) {
+    await ctx.flush();
+    ctx.host.advance(RETURN_CHECK_MS);
+  }
+  await ctx.flush();
 }
 
 describe('cashier', () => {
@@ -101,6 +135,7 @@ describe('cashier', () => {
       ['paid once the notice came', ['pending', 'paid'], '支付成功', 1],
       ['never paid', ['pending', 'pending', 'pending'], '支付失败', 0],
       ['closed', ['closed'], '支付失败', 0],
+      ['refunded', ['refunded'], '支付失败', 0],
     ])('%s: asks the service and shows the outcome', async (_l, states, title, result) => {
       const { ctx, screen } = await returned(...states);
       expect(ctx.callsOf('getOrderState')).toEqual(states.map(() => ({ order_no: 'C-1' })));
@@ -123,6 +158,184 @@ describe('cashier', () => {
       expect(ctx.host.emitted).toEqual([]);
       ctx.host.advance(OUTCOME_TOAST_MS);
       expect(ctx.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    });
+  });
+  describe('inside WeChat', () => {
+    it.each([
+      ['another browser', false, ['A', 'W'], 'A', ''],
+      ['WeChat’s browser', true, ['W'], 'W', '支付宝支付请在浏览器中打开'],
+    ])('in %s offers %j, %s chosen', (_l, inWechat, values, radio, guidance) => {
+      const { screen } = setup(inWechat);
+      expect(screen.choices.map((c) => c.value)).toEqual(values);
+      expect(screen.state.radio).toBe(radio);
+      expect(screen.guidance).toBe(guidance);
+    });
+
+    it('Alipay cannot be chosen there: the payment goes by WeChat Pay', async () => {
+      const { ctx, screen } = setup(true);
+      screen.choose('A');
+      await screen.pay();
+      expect(ctx.callsOf('UserOrderNo')).toEqual([{ order_no: 'C-1', to_payment: 3 }]);
+    });
+
+    it('without the openid, leaves for the silent authorisation and comes back to this cashier', async () => {
+      const { ctx, screen } = setup(true);
+      ctx.answer('UserOrderNo', needsOpenid());
+      await screen.pay();
+      expect(ctx.host.payAuthorizations).toEqual(['/pages/pay/index?order_no=C-1&money=9.9']);
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect([ctx.host.payments, ctx.host.toasts, ctx.host.emitted, ctx.host.navigations]).toEqual([
+        [],
+        [],
+        [],
+        [],
+      ]);
+    });
+
+    it.each([
+      ['another refusal of the order', serviceFailure('订单已支付', 409), []],
+      ['the same words with another status', serviceFailure(MSG_NEED_PAY_OPENID, 400), []],
+    ])('%s does not send the member to WeChat', async (_l, failure, toasts) => {
+      const { ctx, screen } = setup(true);
+      ctx.answer('UserOrderNo', failure);
+      await screen.pay();
+      expect(ctx.host.payAuthorizations).toEqual([]);
+      expect(ctx.host.toasts).toEqual(toasts);
+    });
+
+    it('where the authorisation cannot start, says so and stays', async () => {
+      const { ctx, screen } = setup(true);
+      ctx.answer('UserOrderNo', needsOpenid());
+      ctx.host.payAuthorizeOutcomes.push({
+        ok: false,
+        errMsg: 'authorize:fail no official account',
+      });
+      await screen.pay();
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual([MSG_NEED_PAY_OPENID]);
+      expect([ctx.host.emitted, ctx.host.navigations]).toEqual([[], []]);
+    });
+
+    it('the app speaks the service’s words', () => {
+      expect(NEED_PAY_OPENID).toBe(MSG_NEED_PAY_OPENID);
+    });
+  });
+
+  describe('back from the silent authorisation', () => {
+    /** A start of the app that came back with this code to this screen. */
+    function cameBack(returnTo: string, bound: boolean | 'fails' = true) {
+      const ctx = createTestContext({ host: { inWechat: true } });
+      ctx.answer('bindPayOpenid', bound === 'fails' ? serviceFailure('授权失败') : { bound });
+      ctx.answer('UserOrderNo', JSAPI_ORDER);
+      ctx.answer('getOrderState', { status: 'paid', money: '9.90' });
+      ctx.host.payReturn = { code: 'base-code', returnTo };
+      ctx.app.payAuthorization = bindReturnedAuthorization(ctx.host, ctx.api);
+      return ctx;
+    }
+    const open = (ctx: TestContext, query: Record<string, string>) => {
+      const screen = createScreen(ctx);
+      screen.onLoad(query);
+      return screen;
+    };
+    const BACK_TO = '/pages/pay/index?order_no=C-1&money=9.9';
+
+    it('binds the code, then pays on by itself once, by JSAPI, confirmed by the service', async () => {
+      const ctx = cameBack(BACK_TO);
+      open(ctx, { order_no: 'C-1', money: '9.9' });
+      await settle(ctx);
+      expect(ctx.calls.map((c) => c.name)).toEqual([
+        'bindPayOpenid',
+        'UserOrderNo',
+        'getOrderState',
+      ]);
+      expect(ctx.callsOf('bindPayOpenid')).toEqual([{ code: 'base-code' }]);
+      expect(ctx.host.payments).toEqual([{ provider: 'wxpay', orderInfo: JSAPI_ORDER }]);
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual(['支付成功']);
+
+      // a second cashier of the same order (the member came back to it) waits for a tap
+      open(ctx, { order_no: 'C-1', money: '9.9' });
+      await settle(ctx);
+      expect(ctx.host.payments).toHaveLength(1);
+    });
+
+    it.each([
+      ['the service did not keep the openid', BACK_TO, false, { order_no: 'C-1' }],
+      ['the binding failed', BACK_TO, 'fails' as const, { order_no: 'C-1' }],
+      ['another order’s cashier', BACK_TO, true, { order_no: 'C-2' }],
+      ['another screen was left', '/pages/pic/index?order_no=C-1', true, { order_no: 'C-1' }],
+    ])('%s: waits for a tap', async (_l, returnTo, bound, query) => {
+      const ctx = cameBack(returnTo, bound);
+      open(ctx, query);
+      await settle(ctx);
+      expect(ctx.callsOf('UserOrderNo')).toEqual([]);
+      expect(ctx.host.toasts).toEqual([]);
+    });
+
+    it('refused once more, tells the member rather than sending them round again', async () => {
+      const ctx = cameBack(BACK_TO);
+      ctx.answer('UserOrderNo', needsOpenid());
+      open(ctx, { order_no: 'C-1', money: '9.9' });
+      await settle(ctx);
+      expect(ctx.host.payAuthorizations).toEqual([]);
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual([MSG_NEED_PAY_OPENID]);
+      expect(ctx.host.navigations).toEqual([]);
+    });
+
+    it('a tap while the code is still being bound waits for the binding', async () => {
+      const ctx = cameBack(BACK_TO);
+      const binding = deferred();
+      ctx.answer('bindPayOpenid', () => binding.promise);
+      ctx.app.payAuthorization = bindReturnedAuthorization(
+        { wechatPayReturned: () => ({ code: 'base-code', returnTo: BACK_TO }) },
+        ctx.api,
+      );
+      // another order's cashier does not go on by itself: the member taps
+      const screen = open(ctx, { order_no: 'C-2', money: '9.9' });
+      const paid = screen.pay();
+      await ctx.flush();
+      expect(ctx.callsOf('UserOrderNo')).toEqual([]);
+      binding.resolve({ bound: true });
+      await paid;
+      expect(ctx.callsOf('UserOrderNo')).toEqual([{ order_no: 'C-2', to_payment: 3 }]);
+    });
+  });
+
+  describe('WeChat Pay by JSAPI', () => {
+    function jsapi(outcome: { ok: true; value: undefined } | { ok: false; errMsg: string }) {
+      const { ctx, screen } = setup(true);
+      ctx.answer('UserOrderNo', JSAPI_ORDER);
+      ctx.host.paymentOutcomes.push(outcome);
+      return { ctx, screen };
+    }
+
+    it.each([
+      ['paid at once', ['paid'], '支付成功', 1],
+      ['paid once the notice came', ['pending', 'paid'], '支付成功', 1],
+      ['never paid as far as the service knows', ['pending', 'pending', 'pending'], '支付失败', 0],
+    ])('WeChat says ok, the service says %s', async (_l, states, title, result) => {
+      const { ctx, screen } = jsapi({ ok: true, value: undefined });
+      let asked = 0;
+      ctx.answer('getOrderState', () => ({
+        status: states[asked++] as OpResult<'getOrderState'>['status'],
+        money: '9.90',
+      }));
+      const paying = screen.pay();
+      await settle(ctx, states.length);
+      await paying;
+      expect(ctx.host.payments).toEqual([{ provider: 'wxpay', orderInfo: JSAPI_ORDER }]);
+      expect(ctx.callsOf('getOrderState')).toEqual(states.map(() => ({ order_no: 'C-1' })));
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual([title]);
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result } }]);
+    });
+
+    it.each([
+      ['cancelled', 'requestPayment:fail cancel'],
+      ['failed', 'requestPayment:fail 支付失败'],
+    ])('%s on WeChat’s sheet: fails without asking the service', async (_l, errMsg) => {
+      const { ctx, screen } = jsapi({ ok: false, errMsg });
+      await screen.pay();
+      expect(ctx.callsOf('getOrderState')).toEqual([]);
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual(['支付失败']);
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result: 0 } }]);
     });
   });
 });

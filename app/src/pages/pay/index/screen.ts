@@ -1,13 +1,19 @@
 /**
  * The cashier: pays a class order with Alipay or WeChat Pay, announces the outcome through
- * the app-wide event `page` and returns when its toast ends.
+ * the app-wide event `page` and returns when its toast ends. Inside WeChat it offers WeChat
+ * Pay alone; back from WeChat's silent authorisation it goes on paying by itself, once.
  */
 import { reactive } from 'vue';
 import type { Query } from '../../../host/host';
 import type { PageContext } from '../../../core/screen';
 import { emitPageEvent } from '../../../core/events';
 import { exclusive } from '../../../common/exclusive';
-import { payOrder, paymentState } from '../../../common/payment';
+import {
+  ALIPAY_ELSEWHERE,
+  payOrder,
+  paymentState,
+  resumeAfterAuthorization,
+} from '../../../common/payment';
 import { ServiceFailure } from '../../../common/api';
 
 /** How long the outcome toast stands before the cashier returns. */
@@ -24,16 +30,25 @@ const NOT_YOURS = Symbol('not yours');
 const isNotFound = (err: unknown) =>
   err instanceof ServiceFailure && (err.statusCode === 404 || err.data?.status === 404);
 
+export const CASHIER_PATH = '/pages/pay/index';
+
 export const CASHIER_CHOICES = [
   { value: 'A', text: '支付宝' },
   { value: 'W', text: '微信' },
 ] as const;
 
+export type CashierChoice = (typeof CASHIER_CHOICES)[number];
+
 export function createScreen(ctx: PageContext) {
   const { host } = ctx;
   const { paymentData } = paymentState();
+  // WeChat's browser blocks Alipay's page: WeChat Pay is the one way to pay there
+  const inWechat = host.inWechat();
+  const choices: readonly CashierChoice[] = inWechat
+    ? CASHIER_CHOICES.filter((c) => c.value === 'W')
+    : CASHIER_CHOICES;
   const state = reactive({
-    radio: 'A' as 'A' | 'W',
+    radio: (inWechat ? 'W' : 'A') as 'A' | 'W',
     money: 0 as number | string,
     paymentData,
   });
@@ -76,34 +91,55 @@ export function createScreen(ctx: PageContext) {
       // the return address names no amount: only the order's owner is told it, here
       if (answer) state.money = answer.money;
       if (answer?.status === 'paid') return finish(true);
-      if (answer?.status === 'closed' || check === RETURN_CHECKS) return finish(false);
+      // a refunded order was paid once, but it is not paid now
+      const over = answer?.status === 'closed' || answer?.status === 'refunded';
+      if (over || check === RETURN_CHECKS) return finish(false);
       await ctx.timer.wait(RETURN_CHECK_MS);
     }
   }
 
+  /** This cashier's own deep link, to come back to from WeChat's silent authorisation. */
+  const ownLink = () =>
+    `${CASHIER_PATH}?order_no=${encodeURIComponent(state.paymentData.order_no)}&money=${encodeURIComponent(String(state.money))}`;
+
+  // a second tap while the sheet is up would open a second sheet for the same order
+  const pay = exclusive(async (authorize: boolean) => {
+    if (leaving) return;
+    const provider = state.radio === 'A' ? 'alipay' : 'wxpay';
+    state.paymentData.provider = provider;
+    const outcome = await payOrder(ctx, state.paymentData.order_no, provider, {
+      returnTo: ownLink(),
+      authorize,
+    });
+    if (outcome === 'no-order' || outcome === 'authorizing') return;
+    if (outcome === 'confirm') return confirmReturn();
+    finish(outcome === 'paid');
+  });
+
   return {
     state,
+    /** the rows to choose from, and the line standing in Alipay's place inside WeChat */
+    choices,
+    guidance: inWechat ? ALIPAY_ELSEWHERE : '',
 
     onLoad(query: Query) {
       // from the app's own screens the amount comes along; back from the provider it is asked for
       state.money = query.money ?? '';
       state.paymentData.order_no = query.order_no ?? '';
       if (query.returned === '1') void confirmReturn();
+      // the member tapped pay and went for the openid: the payment goes on without a second tap,
+      // and a second refusal is told rather than sending the member round again
+      const resumed = resumeAfterAuthorization(ctx.app, CASHIER_PATH, state.paymentData.order_no);
+      void resumed?.then((bound) => {
+        if (bound) void pay(false);
+      });
     },
 
     choose(value: 'A' | 'W') {
-      state.radio = value;
+      if (choices.some((c) => c.value === value)) state.radio = value;
     },
 
     /** The bottom button; every tap runs the whole sequence again with the same order. */
-    // a second tap while the sheet is up would open a second sheet for the same order
-    pay: exclusive(async () => {
-      if (leaving) return;
-      const provider = state.radio === 'A' ? 'alipay' : 'wxpay';
-      state.paymentData.provider = provider;
-      const outcome = await payOrder(ctx, state.paymentData.order_no, provider);
-      if (outcome === 'no-order') return;
-      finish(outcome === 'paid');
-    }),
+    pay: () => pay(true),
   };
 }
