@@ -53,7 +53,8 @@ export interface Harness {
   context: BrowserContext;
   page: Page;
   pageErrors: Error[];
-  openApp(screenUrl?: string, opts?: { fresh?: boolean }): Promise<Page>;
+  /** `userAgent`: the fresh start's browser says it is this one (until the next fresh start) */
+  openApp(screenUrl?: string, opts?: { fresh?: boolean; userAgent?: string }): Promise<Page>;
   activeScreen(): Locator;
   waitForScreen(screenPath: string): Promise<Locator>;
   readSmsOutbox(): Promise<Record<string, unknown>[]>;
@@ -241,7 +242,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
   const pageErrors: Error[] = [];
 
-  async function newContext(): Promise<{ context: BrowserContext; page: Page }> {
+  async function newContext(userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 375, height: 812 },
       deviceScaleFactor: 2,
@@ -250,6 +251,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       locale: 'zh-CN',
       serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
       userAgent:
+        userAgent ??
         'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     });
     const page = await context.newPage();
@@ -274,7 +276,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async openApp(screenUrl = '', o = {}) {
       if (o.fresh) {
         await h.context.close();
-        Object.assign(h, await newContext());
+        Object.assign(h, await newContext(o.userAgent));
       } else {
         // a hash-only change would not start the app again
         await h.page.goto('about:blank');

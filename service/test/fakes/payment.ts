@@ -150,7 +150,15 @@ function billBook(orders: Map<string, FakeOrder>, refunds: Map<string, FakeRefun
       if (!o.paid || o.bill_date !== date || dropped.has(o.order_no)) continue;
       const amount_fen = amounts.get(o.order_no) ?? o.amount_fen;
       const at = o.paid_at ?? Date.now();
-      real.push({ date, kind: 'payment', order: o, txn_id: o.txn_id, refund_no: '', amount_fen, at });
+      real.push({
+        date,
+        kind: 'payment',
+        order: o,
+        txn_id: o.txn_id,
+        refund_no: '',
+        amount_fen,
+        at,
+      });
     }
     for (const r of refunds.values()) {
       const order = orders.get(r.order_no);
@@ -281,6 +289,20 @@ const WX_BILL_HEADER =
   '付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,' +
   '退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
 
+/** what the merchant's requests carry, as far as the fake reads them */
+interface WxpayBody {
+  appid?: string;
+  mchid?: string;
+  description?: string;
+  out_trade_no?: string;
+  out_refund_no?: string;
+  notify_url?: string;
+  time_expire?: unknown;
+  amount?: { total?: number; refund?: number; currency?: string };
+  scene_info?: { payer_client_ip?: string };
+  payer?: { openid?: string };
+}
+
 const RFC3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 export async function startWxpay(
@@ -338,13 +360,21 @@ export async function startWxpay(
         : order.closed
           ? 'CLOSED'
           : 'NOTPAY'),
-    success_time: order.paid ? `${china(order.paid_at ?? Date.now()).slice(0, 19)}+08:00` : undefined,
+    success_time: order.paid
+      ? `${china(order.paid_at ?? Date.now()).slice(0, 19)}+08:00`
+      : undefined,
     ...(order.openid ? { payer: { openid: order.openid } } : {}),
     amount: { total: amount_fen, payer_total: amount_fen, currency: 'CNY' },
   });
 
   /** an event as WeChat Pay posts it: the resource sealed with the API v3 key */
-  function event(type: string, summary: string, kind: string, resource: object, timestamp?: number) {
+  function event(
+    type: string,
+    summary: string,
+    kind: string,
+    resource: object,
+    timestamp?: number,
+  ) {
     const nonce = crypto.randomBytes(6).toString('hex');
     const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key), nonce);
     cipher.setAAD(Buffer.from(kind));
@@ -446,7 +476,7 @@ export async function startWxpay(
         keys.mchId,
         '0',
         '',
-        o.txn_id || r.txn_id,
+        refund ? o.txn_id : r.txn_id,
         o.order_no,
         o.openid ?? 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
         o.trade_type ?? 'MWEB',
@@ -534,7 +564,7 @@ export async function startWxpay(
       return { headers: cors, body: { err_msg: await jsapiPay(params) } };
     }
     if (!requestSigned(req)) return refuse(401, 'SIGN_ERROR', '签名错误');
-    const body = () => JSON.parse(req.body.toString('utf8') || '{}') as Record<string, any>;
+    const body = () => JSON.parse(req.body.toString('utf8') || '{}') as WxpayBody;
 
     const placed = /^\/v3\/pay\/transactions\/(h5|app|jsapi)$/.exec(url.pathname);
     if (req.method === 'POST' && placed) {
@@ -546,7 +576,11 @@ export async function startWxpay(
       if (kind === 'h5' && !b.scene_info?.payer_client_ip)
         return refuse(400, 'PARAM_ERROR', '缺少 scene_info');
       if (kind === 'jsapi' && !b.payer?.openid)
-        return refuse(400, 'PARAM_ERROR', '输入源“/body/payer/openid”映射到值字段“用户标识”必填性规则校验失败，此字段为必填项');
+        return refuse(
+          400,
+          'PARAM_ERROR',
+          '输入源“/body/payer/openid”映射到值字段“用户标识”必填性规则校验失败，此字段为必填项',
+        );
       let expires_at: number | undefined;
       if (b.time_expire !== undefined) {
         if (typeof b.time_expire !== 'string' || !RFC3339.test(b.time_expire))
@@ -555,14 +589,14 @@ export async function startWxpay(
         if (expires_at <= Date.now())
           return refuse(400, 'PARAM_ERROR', '订单失效时间不能早于当前时间');
       }
-      const before = orders.get(b.out_trade_no);
+      const before = orders.get(b.out_trade_no ?? '');
       if (before?.paid) return refuse(400, 'ORDERPAID', '该订单已支付');
       if (before?.closed) return refuse(400, 'ORDER_CLOSED', '订单已关闭');
       const prepay = `wx${crypto.randomBytes(8).toString('hex')}`;
-      orders.set(b.out_trade_no, {
-        order_no: b.out_trade_no,
-        amount_fen: b.amount.total,
-        notify_url: b.notify_url,
+      orders.set(b.out_trade_no ?? '', {
+        order_no: b.out_trade_no ?? '',
+        amount_fen: Number(b.amount?.total),
+        notify_url: b.notify_url ?? '',
         paid: false,
         closed: false,
         txn_id: before?.txn_id ?? `42000${crypto.randomInt(1e9, 9e9)}`,
@@ -600,8 +634,9 @@ export async function startWxpay(
 
     if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
       const b = body();
-      const order = orders.get(b.out_trade_no);
+      const order = orders.get(b.out_trade_no ?? '');
       if (!order) return refuse(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+      if (!b.out_refund_no) return refuse(400, 'PARAM_ERROR', '缺少 out_refund_no');
       const before = refunds.get(b.out_refund_no);
       if (before) return answer(200, refundAnswer(before));
       if (!order.paid) return refuse(400, 'INVALID_REQUEST', '订单未支付，不能退款');
@@ -1150,7 +1185,7 @@ export async function startAlipay(
     },
   };
 
-  const fake = await startFake(async (req) => {
+  const fake = await startFake(async (req): Promise<FakeAnswer> => {
     const url = new URL(req.url, 'http://fake');
     const params: Record<string, string> = {
       ...Object.fromEntries(url.searchParams),

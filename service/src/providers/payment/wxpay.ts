@@ -266,11 +266,10 @@ export function createWxpay(settings: WxpaySettings, client: 'h5' | 'app') {
           redirect_url: `${h5_url}${sep}redirect_url=${encodeURIComponent(order.return_url)}`,
         };
       }
-      const { prepay_id } = await must<{ prepay_id: string }>(
-        'POST',
-        '/v3/pay/transactions/app',
-        { ...base, appid: settings.appId },
-      );
+      const { prepay_id } = await must<{ prepay_id: string }>('POST', '/v3/pay/transactions/app', {
+        ...base,
+        appid: settings.appId,
+      });
       // what the WeChat SDK's PayReq takes, signed for the app
       const timestamp = String(Math.floor(Date.now() / 1000));
       const noncestr = nonce();

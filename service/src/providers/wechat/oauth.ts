@@ -66,7 +66,9 @@ export function createWechatOauth(settings: ProviderSettings['wechat']): WechatP
     },
     async payOpenid(code) {
       if (!settings.mpAppId || !settings.mpAppSecret)
-        throw new Error('WeChat Pay in WeChat needs QUILLORA_WECHAT_MP_APP_ID and QUILLORA_WECHAT_MP_APP_SECRET');
+        throw new Error(
+          'WeChat Pay in WeChat needs QUILLORA_WECHAT_MP_APP_ID and QUILLORA_WECHAT_MP_APP_SECRET',
+        );
       // snsapi_base: the openid is all it gives, and all JSAPI needs
       return (await exchange(settings.mpAppId, settings.mpAppSecret, code))?.openid ?? null;
     },
