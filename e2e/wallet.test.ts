@@ -1,11 +1,8 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startHarness, TEST_APP_KEY, TEST_APP_SECRET, type Harness } from './harness';
+import { runAdmin } from './admin';
+import { startHarness, type Harness } from './harness';
 import { DEMO, journey, text } from './journey';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let h: Harness;
 const { shot, toast, signIn, userIdOf } = journey(() => h, { prefix: 'wallet-', settle: 0 });
 
@@ -16,36 +13,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** The operator command line, on the journey's own data folder. */
-function admin(...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORA_')),
-    );
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'service/src/admin/main.ts'), ...args],
-      {
-        cwd: root,
-        env: {
-          ...env,
-          QUILLORA_DATA_DIR: h.dataDir,
-          QUILLORA_APP_KEY: TEST_APP_KEY,
-          QUILLORA_APP_SECRET: TEST_APP_SECRET,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')}: ${err || out}`)),
-    );
-  });
-}
+const admin = (...args: string[]) => runAdmin(h, args);
 
 const signInCreator = () => signIn(DEMO.creator);
 const creatorId = () => userIdOf(DEMO.creator);
