@@ -1,26 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Env } from '../src/config.js';
 import { createProviders } from '../src/providers/index.js';
 import { startWechatOauth, type FakeWechat } from './fakes/wechat.js';
 import { createTestService, type TestService } from './harness.js';
 
 const APP_ID = 'wx0123456789abcdef';
 const SECRET = 'f'.repeat(32);
+const MP_APP_ID = 'wx8888888888888888';
+const MP_SECRET = 'e'.repeat(32);
 
 describe('WeChat sign-in through WeChat OAuth', () => {
   let fake: FakeWechat;
   let t: TestService;
-  const serviceWith = (secret: string) => {
-    const config = loadConfig({
-      QUILLORA_WECHAT_PROVIDER: 'wechat',
-      QUILLORA_WECHAT_APP_ID: APP_ID,
-      QUILLORA_WECHAT_APP_SECRET: secret,
-      QUILLORA_WECHAT_API_URL: fake.url,
-    });
-    return createTestService('sqlite', { providers: { wechat: createProviders(config).wechat } });
-  };
+  const wechatWith = (secret: string, mp: Env = {}) =>
+    createProviders(
+      loadConfig({
+        QUILLORA_WECHAT_PROVIDER: 'wechat',
+        QUILLORA_WECHAT_APP_ID: APP_ID,
+        QUILLORA_WECHAT_APP_SECRET: secret,
+        QUILLORA_WECHAT_API_URL: fake.url,
+        QUILLORA_WECHAT_MP_APP_ID: MP_APP_ID,
+        QUILLORA_WECHAT_MP_APP_SECRET: MP_SECRET,
+        ...mp,
+      }),
+    ).wechat;
+  const serviceWith = (secret: string) =>
+    createTestService('sqlite', { providers: { wechat: wechatWith(secret) } });
   beforeAll(async () => {
-    fake = await startWechatOauth(APP_ID, SECRET);
+    fake = await startWechatOauth(APP_ID, SECRET, { mpAppId: MP_APP_ID, mpAppSecret: MP_SECRET });
     t = await serviceWith(SECRET);
   });
   afterAll(async () => {
@@ -30,6 +37,7 @@ describe('WeChat sign-in through WeChat OAuth', () => {
 
   type Answer = { user: { user_id: number; nickname: string; head_pic: string } };
   const momo = {
+    mpOpenid: 'o-mp-momo',
     openid: 'o-app-momo',
     unionid: 'u-momo',
     nickname: '墨墨',
@@ -75,5 +83,40 @@ describe('WeChat sign-in through WeChat OAuth', () => {
     const res = await wrong.call('userMpLogin', { code: fake.issueCode(momo), third: 'wxapp' });
     await wrong.close();
     expect(res.body.status).toBe(500);
+  });
+
+  describe('the official account’s silent authorisation, for WeChat Pay inside WeChat', () => {
+    it('gives the openid under the official account, once per code', async () => {
+      fake.authorizeAs(momo);
+      const page = new URL('/connect/oauth2/authorize', fake.url);
+      page.search = new URLSearchParams({
+        appid: MP_APP_ID,
+        redirect_uri: 'http://shop.test/#/pages/pay/index',
+        response_type: 'code',
+        scope: 'snsapi_base',
+        state: 's1',
+      }).toString();
+      const back = await fetch(page, { redirect: 'manual' });
+      const to = new URL(back.headers.get('location')!);
+      expect(to.searchParams.get('state')).toBe('s1');
+      const code = to.searchParams.get('code')!;
+      const wechat = wechatWith(SECRET);
+      expect(await wechat.payOpenid(code)).toBe('o-mp-momo');
+      for (const c of [code, fake.issueCode(momo), 'made-up', '']) {
+        expect([c, await wechat.payOpenid(c)]).toEqual([c, null]);
+      }
+      expect(await wechat.payOpenid(fake.issueMpCode(momo))).toBe('o-mp-momo');
+    });
+
+    it('a wrong or missing official account secret is the operator’s to fix', async () => {
+      await expect(
+        wechatWith(SECRET, { QUILLORA_WECHAT_MP_APP_SECRET: '0'.repeat(32) }).payOpenid(
+          fake.issueMpCode(momo),
+        ),
+      ).rejects.toThrow(/40125/);
+      await expect(
+        wechatWith(SECRET, { QUILLORA_WECHAT_MP_APP_SECRET: '' }).payOpenid(fake.issueMpCode(momo)),
+      ).rejects.toThrow(/QUILLORA_WECHAT_MP_APP_SECRET/);
+    });
   });
 });

@@ -115,13 +115,17 @@ interface BillRow {
 }
 
 /** What both fakes share: the bill as settled and refunded, with the test's changes. */
-function billBook(orders: Map<string, FakeOrder>, refunds: Map<string, FakeRefund>) {
+function billBook(
+  orders: Map<string, FakeOrder>,
+  refunds: Map<string, FakeRefund>,
+  clock: () => number,
+) {
   const planted: BillRow[] = [];
   const dropped = new Set<string>();
   const amounts = new Map<string, number>();
   const controls: BillControls = {
     plantBillLine(line) {
-      const at = Date.now();
+      const at = clock();
       planted.push({
         date: line.date ?? chinaDay(at),
         kind: line.kind,
@@ -149,7 +153,7 @@ function billBook(orders: Map<string, FakeOrder>, refunds: Map<string, FakeRefun
     for (const o of orders.values()) {
       if (!o.paid || o.bill_date !== date || dropped.has(o.order_no)) continue;
       const amount_fen = amounts.get(o.order_no) ?? o.amount_fen;
-      const at = o.paid_at ?? Date.now();
+      const at = o.paid_at ?? clock();
       real.push({
         date,
         kind: 'payment',
@@ -230,6 +234,11 @@ export interface FakeWxpay extends FakeServer, BillControls {
   refundAnswer: 'PROCESSING' | 'SUCCESS';
   /** the next bill download is changed on the way, so it no longer matches its hash */
   tamperBill: boolean;
+  /**
+   * the provider's clock for orders: time_expire, payment and refund times, bill days. A test
+   * whose service runs on its own clock sets this to it. Signatures keep the real time.
+   */
+  now: () => number;
   /** notices the fake posted by itself (H5 page, JSAPI, refunds) */
   deliveries: Delivery[];
   /** waits for the notices still to be posted */
@@ -267,6 +276,10 @@ export interface WxpayKeys {
 export interface WxpayOptions {
   h5Domain?: string;
   refundAnswer?: 'PROCESSING' | 'SUCCESS';
+  /** the official account's app id, instead of the keys' */
+  jsapiAppId?: string;
+  /** the provider's clock (see FakeWxpay.now) */
+  now?: () => number;
 }
 
 /** A merchant as WeChat Pay's documentation writes one, with keys made for the test. */
@@ -309,12 +322,14 @@ export async function startWxpay(
   keys: WxpayKeys = wxpayKeys(),
   options: WxpayOptions = {},
 ): Promise<FakeWxpay> {
+  const jsapiAppId = options.jsapiAppId ?? keys.jsapiAppId;
   const orders = new Map<string, FakeOrder>();
   const refunds = new Map<string, FakeRefund>();
   const bills = new Map<string, Buffer>();
   const deliveries: Delivery[] = [];
   const queue = laterQueue();
-  const book = billBook(orders, refunds);
+  const clock = () => self.now();
+  const book = billBook(orders, refunds, clock);
   const signed = (body: string, timestamp = Math.floor(Date.now() / 1000)) => {
     const nonce = crypto.randomBytes(16).toString('hex');
     return {
@@ -360,9 +375,7 @@ export async function startWxpay(
         : order.closed
           ? 'CLOSED'
           : 'NOTPAY'),
-    success_time: order.paid
-      ? `${china(order.paid_at ?? Date.now()).slice(0, 19)}+08:00`
-      : undefined,
+    success_time: order.paid ? `${china(order.paid_at ?? clock()).slice(0, 19)}+08:00` : undefined,
     ...(order.openid ? { payer: { openid: order.openid } } : {}),
     amount: { total: amount_fen, payer_total: amount_fen, currency: 'CNY' },
   });
@@ -382,7 +395,7 @@ export async function startWxpay(
     const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
     const body = JSON.stringify({
       id: crypto.randomUUID(),
-      create_time: `${china(Date.now()).slice(0, 19)}+08:00`,
+      create_time: `${china(clock()).slice(0, 19)}+08:00`,
       resource_type: 'encrypt-resource',
       event_type: type,
       summary,
@@ -433,7 +446,7 @@ export async function startWxpay(
       ? '该订单已支付'
       : order.closed
         ? '订单已关闭'
-        : order.expires_at !== undefined && Date.now() > order.expires_at
+        : order.expires_at !== undefined && clock() > order.expires_at
           ? '订单已过期'
           : null;
 
@@ -441,7 +454,7 @@ export async function startWxpay(
     const why = unpayable(order);
     if (why) throw new Error(`WeChat Pay refuses the payment: ${why}`);
     order.paid = true;
-    order.paid_at = Date.now();
+    order.paid_at = clock();
     order.bill_date = date ?? chinaDay(order.paid_at);
   };
 
@@ -449,7 +462,7 @@ export async function startWxpay(
     const fail = 'get_brand_wcpay_request:fail' as const;
     const { appId, timeStamp, nonceStr, signType, paySign } = params;
     const pkg = params.package;
-    if (appId !== keys.jsapiAppId || signType !== 'RSA' || typeof pkg !== 'string') return fail;
+    if (appId !== jsapiAppId || signType !== 'RSA' || typeof pkg !== 'string') return fail;
     const text = `${appId}\n${String(timeStamp)}\n${String(nonceStr)}\n${pkg}\n`;
     if (!rsaVerify(keys.merchant.publicPem, text, String(paySign))) return fail;
     const order = [...orders.values()].find(
@@ -570,7 +583,7 @@ export async function startWxpay(
     if (req.method === 'POST' && placed) {
       const kind = placed[1];
       const b = body();
-      const appid = kind === 'jsapi' ? keys.jsapiAppId : keys.appId;
+      const appid = kind === 'jsapi' ? jsapiAppId : keys.appId;
       if (b.appid !== appid || b.mchid !== keys.mchId)
         return refuse(400, 'PARAM_ERROR', 'appid和mch_id不匹配');
       if (kind === 'h5' && !b.scene_info?.payer_client_ip)
@@ -586,7 +599,7 @@ export async function startWxpay(
         if (typeof b.time_expire !== 'string' || !RFC3339.test(b.time_expire))
           return refuse(400, 'PARAM_ERROR', 'time_expire 格式错误');
         expires_at = Date.parse(b.time_expire);
-        if (expires_at <= Date.now())
+        if (expires_at <= clock())
           return refuse(400, 'PARAM_ERROR', '订单失效时间不能早于当前时间');
       }
       const before = orders.get(b.out_trade_no ?? '');
@@ -648,7 +661,7 @@ export async function startWxpay(
       if (order.refunded_fen + refund > order.amount_fen)
         return refuse(400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额');
       order.refunded_fen += refund;
-      const now = Date.now();
+      const now = clock();
       const r: FakeRefund = {
         refund_no: b.out_refund_no,
         order_no: order.order_no,
@@ -737,6 +750,7 @@ export async function startWxpay(
     h5Domain: options.h5Domain,
     refundAnswer: options.refundAnswer ?? 'PROCESSING',
     tamperBill: false,
+    now: options.now ?? Date.now,
     delivered: queue.delivered,
     env: {
       QUILLORA_WXPAY_APP_ID: keys.appId,
@@ -747,7 +761,7 @@ export async function startWxpay(
       QUILLORA_WXPAY_PUBLIC_KEY: keys.platform.publicPem,
       QUILLORA_WXPAY_API_V3_KEY: keys.apiV3Key,
       QUILLORA_WXPAY_API_URL: fake.url,
-      QUILLORA_WECHAT_MP_APP_ID: keys.jsapiAppId,
+      QUILLORA_WECHAT_MP_APP_ID: jsapiAppId,
     },
     pay(orderNo, date) {
       settle(orders.get(orderNo)!, date);
@@ -784,6 +798,8 @@ export interface FakeAlipay extends FakeServer, BillControls {
   deliveries: Delivery[];
   /** waits for the notices still to be posted */
   delivered(): Promise<void>;
+  /** the provider's clock for trades, as FakeWxpay.now */
+  now: () => number;
   /** the member's browser opens the wap pay address: its signature must hold */
   openPayPage(url: string): FakeOrder;
   /** the member pays in the cashier (billed on `date`, today by default) */
@@ -904,20 +920,22 @@ const ALIPAY_PID = '2088101122136241';
 
 export async function startAlipay(
   keys: AlipayKeys = { appId: '2021000000000001', app: rsaPair(), alipay: rsaPair() },
+  options: { now?: () => number } = {},
 ): Promise<FakeAlipay> {
   const orders = new Map<string, FakeOrder>();
   const refunds = new Map<string, FakeRefund>();
   const bills = new Map<string, Buffer>();
   const deliveries: Delivery[] = [];
   const queue = laterQueue();
-  const book = billBook(orders, refunds);
+  const clock = () => self.now();
+  const book = billBook(orders, refunds, clock);
   const appSigned = (params: Record<string, string>) =>
     params.app_id === keys.appId &&
     params.sign_type === 'RSA2' &&
     rsaVerify(keys.app.publicPem, signContent(params, ['sign']), params.sign ?? '');
 
   const expired = (order: FakeOrder) =>
-    order.expires_at !== undefined && Date.now() > order.expires_at;
+    order.expires_at !== undefined && clock() > order.expires_at;
 
   function openPayPage(address: string): FakeOrder {
     const params = Object.fromEntries(new URL(address).searchParams);
@@ -934,7 +952,7 @@ export async function startAlipay(
       expires_at = alipayTime(biz.time_expire);
       if (!Number.isFinite(expires_at))
         throw new Error('Alipay refuses the pay page: time_expire 格式错误');
-      if (Date.now() > expires_at)
+      if (clock() > expires_at)
         throw new Error('Alipay refuses the pay page: 订单参数异常，请重新下单后再发起付款');
     }
     const before = orders.get(biz.out_trade_no);
@@ -962,7 +980,7 @@ export async function startAlipay(
     if (order.closed) throw new Error('Alipay refuses the payment: 交易已关闭');
     if (expired(order)) throw new Error('Alipay refuses the payment: 订单已超时，不能付款');
     order.paid = true;
-    order.paid_at = Date.now();
+    order.paid_at = clock();
     order.bill_date = date ?? chinaDay(order.paid_at);
   }
 
@@ -976,7 +994,7 @@ export async function startAlipay(
   };
 
   const noticeFields = (order: FakeOrder) => ({
-    notify_time: alipayClock(Date.now()),
+    notify_time: alipayClock(clock()),
     notify_type: 'trade_status_sync',
     notify_id: crypto.randomBytes(16).toString('hex'),
     app_id: keys.appId,
@@ -992,7 +1010,7 @@ export async function startAlipay(
       trade_status: 'TRADE_SUCCESS',
       total_amount: overrides.total_amount ?? yuan(order.amount_fen),
       receipt_amount: yuan(order.amount_fen),
-      gmt_payment: alipayClock(order.paid_at ?? Date.now()),
+      gmt_payment: alipayClock(order.paid_at ?? clock()),
       subject: order.subject || 'Quillora',
     });
   }
@@ -1016,7 +1034,7 @@ export async function startAlipay(
       total_amount: yuan(order.amount_fen),
       receipt_amount: yuan(order.amount_fen),
       refund_fee: overrides.refund_fee ?? yuan(total),
-      gmt_payment: alipayClock(order.paid_at ?? Date.now()),
+      gmt_payment: alipayClock(order.paid_at ?? clock()),
       gmt_refund: `${alipayClock(refund.refunded_at)}.${china(refund.refunded_at).slice(20, 23)}`,
       ...(all ? { gmt_close: alipayClock(refund.refunded_at) } : {}),
       subject: order.subject || 'Quillora',
@@ -1075,7 +1093,7 @@ export async function startAlipay(
       ...lines,
       '#-----------------------------------------业务明细列表结束------------------------------------',
       `#交易合计：${count('payment')}笔，退款合计：${count('refund')}笔`,
-      `#导出时间：[${alipayClock(Date.now())}]`,
+      `#导出时间：[${alipayClock(clock())}]`,
       '',
     ].join('\r\n');
     const summary = [
@@ -1153,7 +1171,7 @@ export async function startAlipay(
       if (order.refunded_fen + amount > order.amount_fen)
         return failed('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
       order.refunded_fen += amount;
-      const now = Date.now();
+      const now = clock();
       const r: FakeRefund = {
         refund_no: refundNo,
         order_no: order.order_no,
@@ -1227,13 +1245,14 @@ export async function startAlipay(
     return respond(key, method(JSON.parse(params.biz_content ?? '{}') as Record<string, string>));
   });
 
-  return {
+  const self: FakeAlipay = {
     ...fake,
     ...book.controls,
     orders,
     refunds,
     deliveries,
     delivered: queue.delivered,
+    now: options.now ?? Date.now,
     env: {
       QUILLORA_ALIPAY_APP_ID: keys.appId,
       QUILLORA_ALIPAY_PRIVATE_KEY: bare(keys.app.privatePem),
@@ -1258,4 +1277,5 @@ export async function startAlipay(
       return refundNoticeOf(refund, overrides);
     },
   };
+  return self;
 }

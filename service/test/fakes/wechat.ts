@@ -40,19 +40,19 @@ const AUTHORIZE_SCOPES: Record<string, string[]> = {
 export async function startWechatOauth(
   appId: string,
   appSecret: string,
-  mp?: { appId: string; appSecret: string },
+  mp?: { mpAppId: string; mpAppSecret: string },
 ): Promise<FakeWechat> {
   const codes = new Map<string, Grant>();
   const tokens = new Map<string, Grant>();
   const secrets = new Map([[appId, appSecret]]);
-  if (mp) secrets.set(mp.appId, mp.appSecret);
+  if (mp) secrets.set(mp.mpAppId, mp.mpAppSecret);
   let agreeing: FakeWechatUser | null = null;
   const issue = (grant: Grant, code = crypto.randomBytes(12).toString('hex')) => {
     codes.set(code, grant);
     return code;
   };
   const openidOf = ({ user, appid }: Grant) =>
-    mp && appid === mp.appId ? (user.mpOpenid ?? user.openid) : user.openid;
+    mp && appid === mp.mpAppId ? (user.mpOpenid ?? user.openid) : user.openid;
   const fake = await startFake((req): FakeAnswer => {
     const url = new URL(req.url, 'http://fake');
     const q = (name: string) => url.searchParams.get(name) ?? '';
@@ -123,7 +123,7 @@ export async function startWechatOauth(
     issueCode: (user, code) => issue({ user, appid: appId, scope: 'snsapi_userinfo' }, code),
     issueMpCode(user, code) {
       if (!mp) throw new Error('this fake WeChat has no official account');
-      return issue({ user, appid: mp.appId, scope: 'snsapi_base' }, code);
+      return issue({ user, appid: mp.mpAppId, scope: 'snsapi_base' }, code);
     },
     authorizeAs(user) {
       agreeing = user;
