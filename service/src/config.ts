@@ -75,6 +75,10 @@ export interface Config {
   offlineDays: number;
   /** an unpaid order is closed (here and at its provider) this long after it was made, ms */
   orderExpiryMs: number;
+  /** new works are seen only by their authors until an operator passes them */
+  reviewBeforePublish: boolean;
+  /** an account asked to be deleted is deleted this long after, unless its member signs in, ms */
+  deletionCoolingMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -197,6 +201,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     orderExpiryMs:
       atLeastOne(int(env, 'QUILLORA_ORDER_EXPIRY_MINUTES', 30), 'QUILLORA_ORDER_EXPIRY_MINUTES') *
       60_000,
+    reviewBeforePublish:
+      env.QUILLORA_REVIEW_BEFORE_PUBLISH === 'true' || env.QUILLORA_REVIEW_BEFORE_PUBLISH === '1',
+    deletionCoolingMs:
+      atLeastOne(int(env, 'QUILLORA_DELETION_COOLING_DAYS', 15), 'QUILLORA_DELETION_COOLING_DAYS') *
+      24 *
+      60 *
+      60 *
+      1000,
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;

@@ -747,6 +747,22 @@ describe('the payment adapters against WeChat Pay and Alipay', () => {
         amount_fen: 1990,
       });
     });
+
+    it('Alipay: the notice of an unpaid trade that closed moves no money, and is taken as told', async () => {
+      const order = payable('alipay');
+      const info = (await live.orderInfo(order, clock)) as { redirect_url: string };
+      ali.openPayPage(info.redirect_url);
+      const n = ali.closedNotice(order.order_no);
+      const body = Object.fromEntries(new URLSearchParams(n.body));
+      expect(
+        live.verifyNotice({ channel: 'alipay', raw: n.body, body, headers: n.headers }),
+      ).toEqual({
+        kind: 'state',
+        channel: 'alipay',
+        order_no: order.order_no,
+        state: 'TRADE_CLOSED',
+      });
+    });
   });
 
   describe('bills', () => {

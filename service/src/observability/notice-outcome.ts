@@ -4,7 +4,14 @@ import type { FastifyRequest } from 'fastify';
  * What the notice route decided about a provider's notice. The metrics count this, not the
  * HTTP status: Alipay's refusals are answered 200 with "fail".
  */
-export type NoticeMetricOutcome = 'applied' | 'duplicate' | 'refused' | 'refund_due' | 'refunded';
+export type NoticeMetricOutcome =
+  | 'applied'
+  | 'duplicate'
+  | 'refused'
+  | 'refund_due'
+  | 'refunded'
+  /** signed, but moves no money (an unpaid trade closed) */
+  | 'ignored';
 
 const outcomes = new WeakMap<FastifyRequest, NoticeMetricOutcome>();
 

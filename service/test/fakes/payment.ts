@@ -810,6 +810,8 @@ export interface FakeAlipay extends FakeServer, BillControls {
   ): { out_trade_no: string; total_amount: string; time_expire?: string } | null;
   /** the trade_status_sync notice, form-encoded as Alipay posts it */
   notice(orderNo: string, overrides?: { total_amount?: string }): SignedNotice;
+  /** the notice of an unpaid trade that closed (its time ran out, or the merchant closed it) */
+  closedNotice(orderNo: string): SignedNotice;
   /**
    * the trade_status_sync Alipay posts after a refund (the order's latest unless `refund_no`):
    * TRADE_CLOSED once all went back, refund_fee the trade's total refunded so far
@@ -1269,6 +1271,16 @@ export async function startAlipay(
       settle(orders.get(orderNo)!, date);
     },
     notice: (orderNo, overrides = {}) => noticeOf(orders.get(orderNo)!, overrides),
+    closedNotice(orderNo) {
+      const order = orders.get(orderNo)!;
+      return signedForm({
+        ...noticeFields(order),
+        trade_status: 'TRADE_CLOSED',
+        total_amount: yuan(order.amount_fen),
+        gmt_close: alipayClock(clock()),
+        subject: order.subject || 'Quillora',
+      });
+    },
     refundNotice(orderNo, overrides = {}) {
       const refund = overrides.refund_no
         ? refunds.get(overrides.refund_no)

@@ -162,6 +162,10 @@ export const area: OpArea = {
             request.log.warn({ channel }, 'payment notice refused: signature does not hold');
             return answer(false, 400, '签名无效', null);
           }
+          if (notice.kind === 'state') {
+            setNoticeOutcome(request, 'ignored');
+            return answer(true, 200, '', 'ignored');
+          }
           const result: NoticeResult = await inTransaction(db, (trx) =>
             notice.kind === 'refund'
               ? applyRefundNotice(trx, notice, now())

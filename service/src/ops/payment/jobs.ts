@@ -9,7 +9,12 @@ import type { Database } from '../../db/database.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { JobQueue } from '../../jobs/types.js';
 import type { PaymentProvider } from '../../providers/payment/index.js';
-import { isPayChannel, type PayChannel } from '../../providers/payment/index.js';
+import {
+  isPayChannel,
+  OrderPaidError,
+  type PayChannel,
+  type PaymentNotice,
+} from '../../providers/payment/index.js';
 import { applyNotice } from './notice.js';
 import { closeOrder, expiredOrders, findOrderByNo } from './payment.repository.js';
 import { applyRefund, findRefund, markRefundFailed, markRefundProcessing } from './refunds.js';
@@ -109,16 +114,25 @@ export async function runRefund(
 async function runClose(deps: PaymentJobDeps, orderNo: string): Promise<void> {
   const order = await findOrderByNo(deps.db, orderNo);
   if (!order || order.status === 'paid' || order.status === 'refunded') return;
+  // a payment found on the way applies instead: the member paid in time, its notice had not come
+  const takePayment = async (paid: PaymentNotice) => {
+    const result = await inTransaction(deps.db, (trx) => applyNotice(trx, paid, deps.now()));
+    // a superseded order's money goes back, as when its notice comes
+    if (result.refund_id) await sendRefundJob(deps.jobs, result.refund_id);
+  };
   for (const channel of CHANNELS) {
     const paid = await deps.payment.queryPaid?.({ order_no: orderNo, channel });
-    if (paid && paid.order_no === orderNo) {
-      const result = await inTransaction(deps.db, (trx) => applyNotice(trx, paid, deps.now()));
-      // a superseded order's money goes back, as when its notice comes
-      if (result.refund_id) await sendRefundJob(deps.jobs, result.refund_id);
-      return;
+    if (paid && paid.order_no === orderNo) return takePayment(paid);
+  }
+  for (const channel of CHANNELS) {
+    try {
+      await deps.payment.close({ order_no: orderNo, channel });
+    } catch (err) {
+      // paid between the query and the close
+      if (err instanceof OrderPaidError && err.notice) return takePayment(err.notice);
+      throw err;
     }
   }
-  for (const channel of CHANNELS) await deps.payment.close({ order_no: orderNo, channel });
   await closeOrder(deps.db, order.id);
 }
 

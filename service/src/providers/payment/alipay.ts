@@ -136,6 +136,13 @@ export function createAlipay(settings: AlipaySettings, client: 'h5' | 'app') {
       // a notice signed for another of the operator's apps is not ours to apply
       if (form.app_id !== settings.appId) return null;
       if (form.out_biz_no || form.refund_fee) return asRefundNotice(form, now);
+      if (!PAID.has(form.trade_status ?? '') && form.out_trade_no)
+        return {
+          kind: 'state',
+          channel: 'alipay',
+          order_no: form.out_trade_no,
+          state: String(form.trade_status ?? ''),
+        };
       const paid = parseChinaTime(form.gmt_payment);
       return asNotice({ ...form, paid_at: Number.isFinite(paid) ? paid : now });
     },

@@ -61,7 +61,18 @@ export interface RefundNotice {
   refunded_at: number;
 }
 
-export type ProviderNotice = PaymentNotice | RefundNotice;
+/**
+ * A notice whose signature held but that moves no money (Alipay's TRADE_CLOSED of an unpaid
+ * trade, WAIT_BUYER_PAY): answered as received, so the provider stops sending it.
+ */
+export interface StateNotice {
+  kind: 'state';
+  channel: PayChannel;
+  order_no: string;
+  state: string;
+}
+
+export type ProviderNotice = PaymentNotice | RefundNotice | StateNotice;
 
 export interface RefundRequest {
   channel: PayChannel;
