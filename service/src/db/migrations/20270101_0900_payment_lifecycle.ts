@@ -109,5 +109,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('wallets').dropColumn('owed_fen').execute();
   await db.schema.dropIndex('ledger_refund').execute();
   await db.schema.alterTable('ledger').dropColumn('refund_id').execute();
+  await db.schema.dropIndex('payment_notices_received').execute();
   await db.schema.dropTable('refunds').execute();
 }

@@ -70,25 +70,27 @@ export async function compareBill(
   const payments = lines.filter((l) => l.kind === 'payment');
   const refunds = lines.filter((l) => l.kind === 'refund');
 
+  // the day and its neighbours at once (a notice may arrive after midnight); the few lines
+  // left are looked up by their ids
+  const noticeColumns = ['txn_id', 'order_no', 'amount_fen', 'received_at'] as const;
   const notices = await db
     .selectFrom('payment_notices')
-    .select(['txn_id', 'order_no', 'amount_fen', 'received_at'])
+    .select(noticeColumns)
     .where('provider', '=', channel)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('received_at', '>=', start), eb('received_at', '<', end)]),
-        ...(payments.length
-          ? [
-              eb(
-                'txn_id',
-                'in',
-                payments.map((p) => p.txn_id),
-              ),
-            ]
-          : []),
-      ]),
-    )
+    .where('received_at', '>=', start - DAY_MS)
+    .where('received_at', '<', end + DAY_MS)
     .execute();
+  const known = new Set(notices.map((n) => n.txn_id));
+  for (const ids of chunks(payments.map((p) => p.txn_id).filter((id) => !known.has(id)))) {
+    notices.push(
+      ...(await db
+        .selectFrom('payment_notices')
+        .select(noticeColumns)
+        .where('provider', '=', channel)
+        .where('txn_id', 'in', ids)
+        .execute()),
+    );
+  }
   const noticeOf = new Map(notices.map((n) => [n.txn_id, n]));
   for (const line of payments) {
     const ours = noticeOf.get(line.txn_id);
@@ -110,36 +112,26 @@ export async function compareBill(
       });
   }
 
-  const ourRefunds = await db
-    .selectFrom('refunds')
-    .innerJoin('orders', 'orders.id', 'refunds.order_id')
-    .select([
-      'refunds.refund_no',
-      'refunds.amount_fen',
-      'refunds.state',
-      'refunds.refunded_at',
-      'orders.order_no',
-    ])
-    .where('refunds.channel', '=', channel)
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('refunds.state', '=', 'succeeded'),
-          eb('refunds.refunded_at', '>=', start),
-          eb('refunds.refunded_at', '<', end),
-        ]),
-        ...(refunds.length
-          ? [
-              eb(
-                'refunds.refund_no',
-                'in',
-                refunds.map((r) => r.refund_no),
-              ),
-            ]
-          : []),
-      ]),
-    )
+  const refundQuery = () =>
+    db
+      .selectFrom('refunds')
+      .innerJoin('orders', 'orders.id', 'refunds.order_id')
+      .select([
+        'refunds.refund_no',
+        'refunds.amount_fen',
+        'refunds.state',
+        'refunds.refunded_at',
+        'orders.order_no',
+      ])
+      .where('refunds.channel', '=', channel);
+  const ourRefunds = await refundQuery()
+    .where('refunds.refunded_at', '>=', start - DAY_MS)
+    .where('refunds.refunded_at', '<', end + DAY_MS)
     .execute();
+  const knownRefunds = new Set(ourRefunds.map((r) => r.refund_no));
+  for (const nos of chunks(refunds.map((r) => r.refund_no).filter((n) => !knownRefunds.has(n)))) {
+    ourRefunds.push(...(await refundQuery().where('refunds.refund_no', 'in', nos).execute()));
+  }
   const refundOf = new Map(ourRefunds.map((r) => [r.refund_no, r]));
   for (const line of refunds) {
     const ours = refundOf.get(line.refund_no);
@@ -164,6 +156,12 @@ export async function compareBill(
       });
   }
   return differences;
+}
+
+function chunks<T>(items: T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
 }
 
 function diff(
