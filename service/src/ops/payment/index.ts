@@ -56,8 +56,12 @@ export const area: OpArea = {
       const expiry = ctx.config.orderExpiryMs;
       // inside WeChat, WeChat Pay is JSAPI, which needs the member's openid of the official account
       const jsapiApp = ctx.config.providers.payment.wxpay.jsapiAppId;
-      const jsapi = channel === 'wxpay' && ctx.inWechat && ctx.providers.payment.name !== 'sandbox';
-      const openid = jsapi && jsapiApp ? await payOpenid(ctx.db, user.id, jsapiApp) : null;
+      const jsapi =
+        channel === 'wxpay' &&
+        ctx.inWechat &&
+        !!jsapiApp &&
+        ctx.providers.payment.name !== 'sandbox';
+      const openid = jsapi ? await payOpenid(ctx.db, user.id, jsapiApp) : null;
       if (jsapi && !openid) throw new OpError(409, MSG_NEED_PAY_OPENID);
       const { order, subject } = await inTransaction(ctx.db, async (trx) => {
         const order = await findOrderByNo(trx, order_no.trim());

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SandboxOrderInfo } from '@quillora/protocol';
+import { MSG_NEED_PAY_OPENID, type SandboxOrderInfo } from '@quillora/protocol';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { newClass, newPicture } from '../../../test/factories.js';
-import { createSandboxPayment, type PayChannel } from '../../providers/payment/index.js';
+import {
+  createSandboxPayment,
+  type PayableOrder,
+  type PayChannel,
+  type PaymentProvider,
+} from '../../providers/payment/index.js';
+import { createSandboxWechat } from '../../providers/wechat/index.js';
 
 describe.each(dialects)('payment on %s', (dialect) => {
   let t: TestService;
@@ -345,5 +351,85 @@ describe.each(dialects)('payment on %s', (dialect) => {
       expect((await notify('alipay', stranger)).statusCode).toBe(400);
       expect((await notify('unionpay', wx)).statusCode).toBe(404);
     });
+  });
+});
+
+describe.each(dialects)("WeChat Pay inside WeChat's browser on %s", (dialect) => {
+  let t: TestService;
+  const placed: PayableOrder[] = [];
+  const jsapiInfo = (order_no: string) => ({
+    provider: 'wxpay' as const,
+    order_no,
+    jsapi: {
+      appId: 'wx-mp',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=wx1',
+      signType: 'RSA' as const,
+      paySign: 's',
+    },
+  });
+  const sandbox = createSandboxPayment({ key: 'wechat-browser' });
+  const live: PaymentProvider = {
+    ...sandbox,
+    name: 'live',
+    async orderInfo(order) {
+      placed.push(order);
+      return order.jsapi_openid ? jsapiInfo(order.order_no) : { redirect_url: 'https://h5.test' };
+    },
+  };
+  const wechat = createSandboxWechat('mp-secret');
+
+  beforeAll(async () => {
+    t = await createTestService(dialect, { providers: { payment: live, wechat } });
+    t.config.providers.wechat.mpAppId = 'wx-mp';
+    t.config.providers.payment.wxpay.jsapiAppId = 'wx-mp';
+  });
+  afterAll(() => t.close());
+
+  const inWechat = async (name: 'UserOrderNo' | 'bindPayOpenid', params: object, token: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/${name}`,
+      headers: {
+        'content-type': 'application/json',
+        'user-agent': 'Mozilla/5.0 (iPhone) AppleWebKit MicroMessenger/8.0.50 NetType/WIFI',
+      },
+      payload: t.signed(name, params as Record<string, unknown>, token),
+    });
+    return res.json<{ status: number; data: unknown; message: string }>();
+  };
+
+  it('asks for the silent authorisation first, then pays by JSAPI for the bound openid', async () => {
+    const teacher = await t.newUser({ is_teacher: 1 });
+    const member = await t.newUser();
+    const cls = await newClass(t.db, { user_id: teacher.id, price_fen: 1990 });
+    const sign = await t.call(
+      'getClassSign',
+      { class_id: cls.id, pay_money: '19.90' },
+      member.token,
+    );
+    const order_no = sign.body.data as string;
+
+    const first = await inWechat('UserOrderNo', { order_no, to_payment: 3 }, member.token);
+    expect(first).toMatchObject({ status: 409, message: MSG_NEED_PAY_OPENID });
+    expect(placed).toHaveLength(0);
+
+    const bad = await inWechat('bindPayOpenid', { code: 'not-a-code' }, member.token);
+    expect(bad.status).toBe(400);
+    const code = wechat.issueCode('墨墨');
+    expect(await inWechat('bindPayOpenid', { code }, member.token)).toMatchObject({
+      status: 200,
+      data: { bound: true },
+    });
+    const paid = await inWechat('UserOrderNo', { order_no, to_payment: 3 }, member.token);
+    expect(paid).toMatchObject({ status: 200, data: jsapiInfo(order_no) });
+    expect(placed.at(-1)).toMatchObject({ jsapi_openid: await wechat.payOpenid(code) });
+
+    // outside WeChat nothing changes (a second later: the same body twice is a replay)
+    t.clock.advance(1000);
+    const outside = await t.call('UserOrderNo', { order_no, to_payment: 3 }, member.token);
+    expect(outside.body).toMatchObject({ status: 200, data: { redirect_url: 'https://h5.test' } });
+    expect(placed.at(-1)?.jsapi_openid).toBeUndefined();
   });
 });
