@@ -97,7 +97,9 @@ class OneLinePerRequest extends LogController {
 /** The one Fastify app of the service: used by the run command, the tests and the benchmarks. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const metrics = config.metricsToken ? createMetrics({ poolStats: options.poolStats, db: options.db }) : null;
+  const metrics = config.metricsToken
+    ? createMetrics({ poolStats: options.poolStats, db: options.db })
+    : null;
   const db = metrics ? timedDatabase(options.db, metrics) : options.db;
   const now = options.now ?? Date.now;
   const providers: Providers = { ...createProviders(config), ...options.providers };
