@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -89,5 +93,38 @@ describe('the caching SQLite dialect', () => {
     await Promise.all([bump(), bump(), bump()]);
     expect((await db.selectFrom('t').select('n').executeTakeFirstOrThrow()).n).toBe(3);
     expect(raw.inTransaction).toBe(false);
+  });
+
+  it("waits for another process's write instead of failing a transaction that reads then writes", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-lock-'));
+    const file = path.join(dir, 'db.sqlite');
+    const own = new Sqlite(file);
+    own.pragma('journal_mode = WAL');
+    own.pragma('busy_timeout = 5000');
+    own.exec(
+      'create table t (id integer primary key, n integer not null); insert into t values (1, 0)',
+    );
+    const shared = new Kysely<Tables>({ dialect: new CachingSqliteDialect(own) });
+    // an operator's command writing the same file while the service's transaction is open
+    const other = `const db = require('better-sqlite3')(${JSON.stringify(file)});
+      db.pragma('busy_timeout = 5000'); db.prepare('update t set n = n + 100').run();`;
+    let exited!: Promise<number | null>;
+    try {
+      await shared.transaction().execute(async (tx) => {
+        const { n } = await tx.selectFrom('t').select('n').executeTakeFirstOrThrow();
+        const child = spawn(process.execPath, ['-e', other], { cwd: import.meta.dirname });
+        exited = new Promise((resolve) => child.on('exit', resolve));
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 500))]);
+        await tx
+          .updateTable('t')
+          .set({ n: n + 1 })
+          .execute();
+      });
+      expect(await exited).toBe(0);
+      expect((await shared.selectFrom('t').select('n').executeTakeFirstOrThrow()).n).toBe(101);
+    } finally {
+      await shared.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -80,7 +80,10 @@ class CachingSqliteDriver implements Driver {
     this.#owner = connection;
     this.#ended = new Promise((resolve) => (this.#end = resolve));
     try {
-      this.run(CompiledQuery.raw('begin'));
+      // a transaction here checks then writes: taking the write lock at once lets another
+      // process's writer (the admin command, the worker) be waited for by busy_timeout, where a
+      // deferred one asking for it after reading fails at once with "database is locked"
+      this.run(CompiledQuery.raw('begin immediate'));
     } catch (error) {
       this.#release();
       throw error;
