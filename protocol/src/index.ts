@@ -15,3 +15,4 @@ export * from './ops/creator.js';
 export * from './ops/profile.js';
 export * from './ops/social.js';
 export * from './ops/wallet.js';
+export * from './ops/safety.js';

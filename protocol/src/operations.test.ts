@@ -86,11 +86,13 @@ const EXPECTED = [
   'saveVideoProgress',
   'retryVideo',
   'bindPayOpenid',
+  ...['addReport', 'getNoticeLst', 'getDeletionState', 'requestDeletion'],
+  ...['getGuardianConsent', 'addGuardianConsent'],
 ];
 
 describe('operation table', () => {
   it('holds exactly the 74 operations and the service additions', () => {
-    expect(EXPECTED).toHaveLength(79);
+    expect(EXPECTED).toHaveLength(85);
     expect([...operationNames].sort()).toEqual([...EXPECTED].sort());
   });
 
@@ -128,7 +130,7 @@ describe('operation table', () => {
         ...['add_img', 'add_class', 'AddVideo', 'addUserApply', 'addUserReal'],
         ...['getClassDelete', 'getPicDelete', 'setUserItem', 'addWithdrawUser'],
         ...['editWithdrawUser', 'addWithdrawItem', 'saveVideoProgress', 'retryVideo'],
-        'bindPayOpenid',
+        ...['bindPayOpenid', 'addReport', 'requestDeletion', 'addGuardianConsent'],
       ].sort(),
     );
   });

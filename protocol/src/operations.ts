@@ -8,6 +8,7 @@ import { creatorOps } from './ops/creator.js';
 import { profileOps } from './ops/profile.js';
 import { socialOps } from './ops/social.js';
 import { walletOps } from './ops/wallet.js';
+import { safetyOps } from './ops/safety.js';
 
 export { op, Id, ID_MARK, ID_TEXT, MAX_ID, type OperationDef } from './ops/define.js';
 
@@ -22,6 +23,7 @@ export const operations = {
   ...profileOps,
   ...socialOps,
   ...walletOps,
+  ...safetyOps,
 } as const;
 
 export type Operations = typeof operations;
@@ -66,6 +68,9 @@ export const readOperations: ReadonlySet<OperationName> = new Set<OperationName>
   'getOrderLst',
   'getOrderDetail',
   'getOrderState',
+  'getNoticeLst',
+  'getDeletionState',
+  'getGuardianConsent',
   'getCommentClassLst',
   'getCommentPicLst',
   'getUpodlToken',

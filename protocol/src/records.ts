@@ -37,6 +37,8 @@ export const ClassCard = Type.Object({
   is_sign: Type.Optional(Type.String()),
   status: Type.Optional(Type.String()),
   getUser: Type.Optional(UserBrief),
+  /** on the author's own cards of a class under review: "审核中" or "未通过" */
+  audit_text: Type.Optional(Type.String()),
 });
 export type ClassCard = Static<typeof ClassCard>;
 
@@ -46,6 +48,8 @@ export const PictureCard = Type.Object({
   content: Type.Array(MediaEntry),
   getUser: UserBrief,
   getView: CounterBrief,
+  /** on the author's own cards of a picture under review: "审核中" or "未通过" */
+  audit_text: Type.Optional(Type.String()),
 });
 export type PictureCard = Static<typeof PictureCard>;
 
@@ -130,7 +134,12 @@ export const TokenRecord = Type.Object({
 export type TokenRecord = Static<typeof TokenRecord>;
 
 /** Answer of every sign-in operation. */
-export const SignInResult = Type.Object({ token: TokenRecord, user: UserInfo });
+export const SignInResult = Type.Object({
+  token: TokenRecord,
+  user: UserInfo,
+  /** signing in cancelled the account's deletion under way: the app tells the member */
+  deletion_cancelled: Type.Optional(Type.Boolean()),
+});
 export type SignInResult = Static<typeof SignInResult>;
 
 /** A liked class (with getClass) or picture (with getImg); entries without their card are skipped. */

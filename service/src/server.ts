@@ -14,6 +14,7 @@ import type { JobQueue } from './jobs/types.js';
 import { resumeStreams } from './video/process-job.js';
 import { createProviders } from './providers/index.js';
 import { PAYMENT_SWEEP_EVERY_MS, sweepPayments } from './ops/payment/jobs.js';
+import { DELETION_SWEEP_EVERY_MS, runDueDeletions } from './ops/privacy/jobs.js';
 
 export interface StartOptions {
   dataDir: string;
@@ -161,6 +162,13 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       );
     }, PAYMENT_SWEEP_EVERY_MS);
     payments.unref();
+    // deletions whose job was lost still happen
+    const deletions = setInterval(() => {
+      runDueDeletions({ db, config, now: Date.now, log: app.log, bucket: providers.storage }).catch(
+        (err: unknown) => app.log.warn({ err }, 'deletion sweep failed'),
+      );
+    }, DELETION_SWEEP_EVERY_MS);
+    deletions.unref();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -176,6 +184,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       async close() {
         clearInterval(sweep);
         clearInterval(payments);
+        clearInterval(deletions);
         await app.close();
         await jobs.stop();
         await db.destroy();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Row, StreamState } from '../src/db/database.js';
 import { hashPassword } from '../src/lib/secrets.js';
+import { recordGuardianConsent } from '../src/ops/privacy/consent.js';
 
 /**
  * Row builders for tests. Every builder takes the database and optional fields; anything
@@ -25,13 +26,15 @@ export interface NewUserFields {
   featured?: number;
   wx_openid?: string | null;
   wx_unionid?: string | null;
+  /** has agreed, as guardian, to the current consent text (publishing pictures needs it) */
+  guardian?: boolean;
   at?: number;
 }
 
 export async function newUser(db: Kysely<Database>, f: NewUserFields = {}): Promise<Row<'users'>> {
   const n = next();
   const at = f.at ?? FIXTURE_TIME;
-  return db
+  const user = await db
     .insertInto('users')
     .values({
       username: f.username ?? `user${n}_${Math.random().toString(36).slice(2, 8)}`,
@@ -50,6 +53,8 @@ export async function newUser(db: Kysely<Database>, f: NewUserFields = {}): Prom
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (f.guardian) await recordGuardianConsent(db, user.id, at);
+  return user;
 }
 
 export async function newTeacher(db: Kysely<Database>, f: NewUserFields = {}) {

@@ -206,7 +206,7 @@ describe.each(dialects)('photos uploaded to the local folder on %s', (dialect) =
 
   beforeAll(async () => {
     t = await createTestService(dialect, { config: { uploadLimitBytes: 4 * 1024 * 1024 } });
-    parent = await t.newUser({ is_teacher: 1 });
+    parent = await t.newUser({ is_teacher: 1, guardian: true });
     credential = (
       (await t.call('getUpodlToken', { type: 'web' }, parent.token)).body.data as {
         token: typeof credential;
@@ -366,7 +366,7 @@ describe.each(dialects)('photos uploaded to a bucket on %s', (dialect) => {
   beforeAll(async () => {
     s3 = await startS3();
     ({ t } = await bucketTestService(dialect, s3, { uploadLimitBytes: 4 * 1024 * 1024 }));
-    parent = await t.newUser({ is_teacher: 1 });
+    parent = await t.newUser({ is_teacher: 1, guardian: true });
   });
   afterAll(async () => {
     await t.close();

@@ -257,8 +257,8 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
     '%s: the write past the %s limit is refused, changes nothing and is counted; others and the next window go through',
     async (_name, kind, c) => {
       const [first] = WRITE_LIMITS[kind];
-      const me = await t.newUser({ is_teacher: c.creator ? 1 : 0 });
-      const other = await t.newUser({ is_teacher: c.creator ? 1 : 0 });
+      const me = await t.newUser({ is_teacher: c.creator ? 1 : 0, guardian: c.creator });
+      const other = await t.newUser({ is_teacher: c.creator ? 1 : 0, guardian: c.creator });
       const mine = await c.prepare(me);
       for (let i = 0; i < first.max; i++) {
         expect((await c.write(me, mine, i)).statusCode, `write ${i + 1}`).toBe(200);
@@ -305,7 +305,7 @@ describe.each(dialects)('per-member write limits on %s', (dialect) => {
   });
 
   it('holds a day limit across hours, and refused writes use up none of it', async () => {
-    const me = await t.newUser({ is_teacher: 1 });
+    const me = await t.newUser({ is_teacher: 1, guardian: true });
     const source = await ownFile(t, me, 'png', 'image/png');
     const [hourly, daily] = WRITE_LIMITS.publish;
     let n = 0;

@@ -38,6 +38,11 @@ export interface UsersTable {
   featured: Defaulted<number>;
   wx_openid: string | null;
   wx_unionid: string | null;
+  /** set while a ban is in force (see ops/reports/bans.repository.ts) */
+  banned_at: Defaulted<number | null>;
+  /** when the ban ends; null with banned_at set: indefinitely */
+  banned_until: Defaulted<number | null>;
+  ban_reason: Defaulted<string>;
   created_at: number;
   updated_at: number;
 }
@@ -178,7 +183,7 @@ export interface ClassesTable {
   status: Defaulted<number>;
   /** boutique rank; 0 = not featured, higher first */
   featured: Defaulted<number>;
-  /** 1 = taken down by the operator (deleted_at is set too) */
+  /** why the kept work is off the lists (WorkHold in ops/shared/holds.ts; deleted_at is set too) */
   hidden: Defaulted<number>;
   play_count: Defaulted<number>;
   like_count: Defaulted<number>;
@@ -212,7 +217,7 @@ export interface PicturesTable {
   /** address of the first image, for lists and the feed */
   cover: Defaulted<string>;
   featured: Defaulted<number>;
-  /** 1 = taken down by the operator (deleted_at is set too) */
+  /** why the kept work is off the lists (WorkHold in ops/shared/holds.ts; deleted_at is set too) */
   hidden: Defaulted<number>;
   like_count: Defaulted<number>;
   zan_count: Defaulted<number>;
@@ -292,6 +297,8 @@ export interface CommentsTable {
   target_author_id: number;
   content: string;
   zan_count: Defaulted<number>;
+  /** 2 = held while the commenter is banned (with its replies, out of threads and counts) */
+  hidden: Defaulted<number>;
   created_at: number;
 }
 
@@ -544,6 +551,61 @@ export interface OperatorAuditTable {
   created_at: number;
 }
 
+export type ReportStatus = 'open' | 'upheld' | 'dismissed';
+
+/** A member's report of a picture (1), class (2), comment (3) or member (4). */
+export interface ReportsTable {
+  id: Id;
+  /** the reporter */
+  user_id: number;
+  type: number;
+  table_id: number;
+  /** one of REPORT_REASONS */
+  reason: string;
+  remark: Defaulted<string>;
+  /** what the object said when reported, for when it is gone */
+  label: Defaulted<string>;
+  status: Defaulted<ReportStatus>;
+  /** the operator's remark with the decision */
+  decision_remark: Defaulted<string>;
+  created_at: number;
+  decided_at: Defaulted<number | null>;
+}
+
+/** What the service tells a member: report outcomes, take-downs, bans, reviews. */
+export interface NoticesTable {
+  id: Id;
+  user_id: number;
+  /** what it is about ('report', 'takedown', 'ban', 'review', …), for filters later */
+  kind: Defaulted<string>;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export type DeletionRequestState = 'pending' | 'cancelled' | 'done';
+
+/** A member's request to delete their account (see ops/privacy/). */
+export interface AccountDeletionsTable {
+  id: Id;
+  user_id: number;
+  requested_at: number;
+  /** the end of the cooling-off period: the deletion job runs from then */
+  due_at: number;
+  state: Defaulted<DeletionRequestState>;
+  done_at: Defaulted<number | null>;
+}
+
+/** A member's consent, as guardian, to publishing children's work: once per text version. */
+export interface GuardianConsentsTable {
+  id: Id;
+  user_id: number;
+  version: string;
+  /** SHA-256 hex of the text agreed to */
+  text_hash: string;
+  consented_at: number;
+}
+
 /** Live row counts of the big lists, kept by triggers: 'pictures', 'classes', 'classes:1|2'. */
 export interface ListCountsTable {
   key: string;
@@ -668,6 +730,10 @@ export interface Database {
   feed_entries: FeedEntriesTable;
   feed_days: FeedDaysTable;
   jobs: JobsTable;
+  reports: ReportsTable;
+  notices: NoticesTable;
+  account_deletions: AccountDeletionsTable;
+  guardian_consents: GuardianConsentsTable;
 }
 
 export type TableName = keyof Database;

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { registerPaymentJobs } from '../ops/payment/jobs.js';
+import { registerModerationJobs } from '../ops/reports/jobs.js';
+import { registerPrivacyJobs } from '../ops/privacy/jobs.js';
 import type { Providers } from '../providers/index.js';
 import { createS3Media } from '../storage/s3.js';
 import { PROCESS_VIDEO, processVideo, type ProcessVideo } from '../video/process-job.js';
@@ -24,4 +26,6 @@ export function registerJobHandlers(queue: JobQueue, deps: JobDeps): void {
     storage.backend === 's3' ? createS3Media(storage, deps.config.uploadLimitBytes) : null;
   queue.work<ProcessVideo>(PROCESS_VIDEO, processVideo({ ...deps, storage: bucket }));
   registerPaymentJobs(queue, { ...deps, payment: deps.providers.payment, jobs: queue });
+  registerModerationJobs(queue, deps);
+  registerPrivacyJobs(queue, { ...deps, bucket });
 }

@@ -11,6 +11,8 @@ import { area as creator } from './creator/index.js';
 import { area as profile } from './profile/index.js';
 import { area as social } from './social/index.js';
 import { area as wallet } from './wallet/index.js';
+import { area as reports } from './reports/index.js';
+import { area as privacy } from './privacy/index.js';
 
 export const areas: OpArea[] = [
   account,
@@ -25,4 +27,6 @@ export const areas: OpArea[] = [
   profile,
   social,
   wallet,
+  reports,
+  privacy,
 ];

@@ -17,6 +17,8 @@ import {
   CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -105,6 +107,10 @@ export interface S3Media {
   storeStaged(staged: Staged, key: string): Promise<void>;
   /** removes an object (a staged one once it is handled) */
   remove(key: string): Promise<void>;
+  /** removes an object if there is one; true when there was */
+  removeIfThere(key: string): Promise<boolean>;
+  /** removes every object under a prefix (a stream folder); answers how many */
+  removeFolder(prefix: string): Promise<number>;
   /** a GET address of key that holds for `seconds` from `now` (SigV4 query signature) */
   presignedGet(key: string, now: number, seconds: number): string;
   /** stores the phone-sized copies of a picture (its stored bytes) at the keys the shared rule names */
@@ -240,6 +246,34 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
 
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+    },
+
+    async removeIfThere(key) {
+      try {
+        await client.send(new HeadObjectCommand({ Bucket, Key: key }));
+      } catch (err) {
+        if (statusOf(err) === 404) return false;
+        throw err;
+      }
+      await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+      return true;
+    },
+
+    async removeFolder(prefix) {
+      let removed = 0;
+      let token: string | undefined;
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }),
+        );
+        for (const object of page.Contents ?? []) {
+          if (!object.Key) continue;
+          await client.send(new DeleteObjectCommand({ Bucket, Key: object.Key }));
+          removed++;
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      return removed;
     },
 
     async storeSizedCopies(key, picture) {

@@ -20,6 +20,8 @@ import * as m20261224_0950 from './20261224_0950_teacher_counts.js';
 import * as m20261231_0800 from './20261231_0800_jobs.js';
 import * as m20261231_0810 from './20261231_0810_video_streams.js';
 import * as m20270101_0900 from './20270101_0900_payment_lifecycle.js';
+import * as m20270101_1000 from './20270101_1000_moderation.js';
+import * as m20270101_1010 from './20270101_1010_account_deletion.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -44,6 +46,8 @@ const migrations: Record<string, Migration> = {
   '20261231_0800_jobs': m20261231_0800,
   '20261231_0810_video_streams': m20261231_0810,
   '20270101_0900_payment_lifecycle': m20270101_0900,
+  '20270101_1000_moderation': m20270101_1000,
+  '20270101_1010_account_deletion': m20270101_1010,
 };
 
 export const migrationProvider: MigrationProvider = {

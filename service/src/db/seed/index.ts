@@ -9,6 +9,7 @@ import { yuanToFen } from '../../lib/money.js';
 import { encryptText, hashPassword } from '../../lib/secrets.js';
 import { displayDate } from '../../lib/time.js';
 import { newOrderNo } from '../../ops/orders/orders.repository.js';
+import { recordGuardianConsent } from '../../ops/privacy/consent.js';
 import { queueStream } from '../../video/streams.repository.js';
 import type { Database, LedgerKind } from '../database.js';
 import { makeVariants } from '../../storage/variants.js';
@@ -182,6 +183,8 @@ async function seedCommunity(trx: Trx, o: CommunityOptions): Promise<void> {
       .insertInto('wallets')
       .values({ user_id: row.id, balance_fen: 0, updated_at: at })
       .execute();
+    // the demo parents have agreed, as guardians, to publishing their children's work
+    await recordGuardianConsent(trx, row.id, at);
   }
   const uid = (k: string) => {
     const id = users.get(k);

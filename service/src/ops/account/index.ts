@@ -14,6 +14,8 @@ import {
 } from './account.repository.js';
 import { failureLimits, limitFailures } from './sign-in-limits.js';
 import { consumeCode, requireMobile, sendCode } from './verification.js';
+import { admitSignIn } from '../reports/index.js';
+import { cancelDeletion } from '../privacy/deletion.repository.js';
 
 export { MSG_TOO_MANY } from './sign-in-limits.js';
 export const MSG_WRONG_LOGIN = '账号或密码错误';
@@ -24,13 +26,17 @@ export const MIN_PASSWORD = 6;
 let decoyHash: Promise<string> | undefined;
 
 async function signedIn(ctx: OpContext, userId: number): Promise<SignInResult> {
+  // every way in ends here: a banned member gets no session
+  await admitSignIn(ctx, userId);
+  // signing in during the cooling-off period is how a member changes their mind
+  const cancelled = await cancelDeletion(ctx.db, userId, ctx.now());
   const token = await createSession(ctx.db, userId, ctx.now(), {
     sessionDays: ctx.config.sessionDays,
     timeZone: ctx.config.timeZone,
   });
   const user = await userInfo(ctx.db, userId, ctx.config);
   if (!user) throw new OpError(500, '账号不存在');
-  return { token, user };
+  return cancelled ? { token, user, deletion_cancelled: true } : { token, user };
 }
 
 /** Inserts the account, or finds the one a request at the same moment just made. */

@@ -3,7 +3,7 @@ import type { ContentType, Database } from '../../db/database.js';
 import { decrement } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
-import { inTransaction } from '../../db/transaction.js';
+import { inTransaction, type Db } from '../../db/transaction.js';
 
 /** The newest top-level comments a thread shows (it has no paging). */
 export const THREAD_SIZE = 100;
@@ -34,6 +34,8 @@ export async function thread(
     .where('comments.type', '=', type)
     .where('comments.table_id', '=', tableId)
     .where('comments.parent_id', 'is', null)
+    // a held comment leaves the thread, and its replies with it (they hang off shown ids only)
+    .where('comments.hidden', '=', 0)
     .orderBy('comments.created_at', 'desc')
     .orderBy('comments.id', 'desc')
     .limit(THREAD_SIZE)
@@ -46,6 +48,7 @@ export async function thread(
       .innerJoin('users', 'users.id', 'comments.user_id')
       .select(authorColumns)
       .where('comments.parent_id', 'in', ids)
+      .where('comments.hidden', '=', 0)
       .orderBy('comments.created_at', 'asc')
       .orderBy('comments.id', 'asc')
       .execute(),
@@ -95,28 +98,48 @@ export async function insertComment(
 
 /**
  * Delete a comment with its replies (their likes go with them) and lower the content's
- * counter by as many rows as went.
+ * counter by as many of them as a thread showed (a held comment, and replies to one, are not
+ * counted). Answers the rows that went.
  */
 export async function deleteComment(
-  db: Kysely<Database>,
+  db: Db,
   c: { id: number; type: number; table_id: number },
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    const shown = await shownWith(trx, c.id);
     const replies = await trx
       .deleteFrom('comments')
       .where('parent_id', '=', c.id)
       .executeTakeFirst();
     const own = await trx.deleteFrom('comments').where('id', '=', c.id).executeTakeFirst();
     const gone = Number(replies.numDeletedRows) + Number(own.numDeletedRows);
-    if (gone > 0 && (c.type === 1 || c.type === 2)) {
+    if (shown > 0 && (c.type === 1 || c.type === 2)) {
       await trx
         .updateTable(contentTable(c.type))
-        .set({ comment_count: decrement('comment_count', gone) })
+        .set({ comment_count: decrement('comment_count', shown) })
         .where('id', '=', c.table_id)
         .execute();
     }
     return gone;
   });
+}
+
+/** How many of the comment and its replies a thread shows now. */
+async function shownWith(db: Db, id: number): Promise<number> {
+  const own = await db
+    .selectFrom('comments as c')
+    .leftJoin('comments as p', 'p.id', 'c.parent_id')
+    .select(['c.hidden', 'p.hidden as parent_hidden'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+  if (!own || own.hidden !== 0 || (own.parent_hidden ?? 0) !== 0) return 0;
+  const replies = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  return 1 + Number(replies?.n ?? 0);
 }
 
 /** Like switch on a comment, with its counter. */

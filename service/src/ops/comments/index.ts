@@ -5,7 +5,7 @@ import { displayTime } from '../../lib/time.js';
 import { OpError, requireUser, type OpArea, type OpContext } from '../types.js';
 import { displayName } from '../shared/cards.js';
 import { limitWrite } from '../shared/write-limits.js';
-import { contentAuthor } from '../content/content.repository.js';
+import { contentAuthor, isOwnUnderReview } from '../content/content.repository.js';
 import { MESSAGE_CONTENT_GONE } from '../content/index.js';
 import {
   deleteComment,
@@ -18,7 +18,12 @@ import {
 const MESSAGE_REPLY_GONE = '回复的评论不存在';
 
 async function commentList(ctx: OpContext, type: ContentType, id: number) {
-  if ((await contentAuthor(ctx.db, type, id)) === null) {
+  // the author opens their own work under review, its (empty) thread too
+  const me = ctx.user?.id;
+  if (
+    (await contentAuthor(ctx.db, type, id)) === null &&
+    !(me && (await isOwnUnderReview(ctx.db, type, id, me)))
+  ) {
     throw new OpError(404, MESSAGE_CONTENT_GONE);
   }
   const { top, replies, liked } = await thread(ctx.db, type, id, ctx.user?.id ?? null);
@@ -53,7 +58,13 @@ export const area: OpArea = {
       let parentId: number | null = null;
       if (type === 3 || (p_id ?? 0) > 0) {
         const parent = p_id ? await findComment(ctx.db, p_id) : undefined;
-        if (!parent || parent.table_id !== table_id || (type !== 3 && parent.type !== type)) {
+        // a held comment takes no replies: they would count without showing
+        if (
+          !parent ||
+          parent.hidden !== 0 ||
+          parent.table_id !== table_id ||
+          (type !== 3 && parent.type !== type)
+        ) {
           throw new OpError(404, MESSAGE_REPLY_GONE);
         }
         // replies stay one level deep: a reply to a reply joins its top comment

@@ -3,6 +3,7 @@ import type { ContentType, Database } from '../../db/database.js';
 import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
+import { WorkHold } from '../shared/holds.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -17,25 +18,64 @@ export async function contentAuthor(db: Db, type: ContentType, id: number): Prom
   return row?.user_id ?? null;
 }
 
-export async function findClass(db: Db, id: number) {
+/** Whether the picture (1) or class (2) is the member's own, under review or refused. */
+export async function isOwnUnderReview(
+  db: Db,
+  type: ContentType,
+  id: number,
+  userId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(contentTable(type))
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('hidden', '>=', WorkHold.review)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** A live class; with `ownerId`, also that member's own class under review. */
+export async function findClass(db: Db, id: number, ownerId?: number | null) {
   return db
     .selectFrom('classes')
     .innerJoin('users as author', 'author.id', 'classes.user_id')
     .selectAll('classes')
     .select((eb) => [...authorColumns, episodeCount(eb)])
     .where('classes.id', '=', id)
-    .where('classes.deleted_at', 'is', null)
+    .where((eb) =>
+      ownerId
+        ? eb.or([
+            eb('classes.deleted_at', 'is', null),
+            eb.and([
+              eb('classes.user_id', '=', ownerId),
+              eb('classes.hidden', '>=', WorkHold.review),
+            ]),
+          ])
+        : eb('classes.deleted_at', 'is', null),
+    )
     .executeTakeFirst();
 }
 
-export async function findPicture(db: Db, id: number) {
+/** A live picture; with `ownerId`, also that member's own picture under review. */
+export async function findPicture(db: Db, id: number, ownerId?: number | null) {
   return db
     .selectFrom('pictures')
     .innerJoin('users as author', 'author.id', 'pictures.user_id')
     .selectAll('pictures')
     .select(authorColumns)
     .where('pictures.id', '=', id)
-    .where('pictures.deleted_at', 'is', null)
+    .where((eb) =>
+      ownerId
+        ? eb.or([
+            eb('pictures.deleted_at', 'is', null),
+            eb.and([
+              eb('pictures.user_id', '=', ownerId),
+              eb('pictures.hidden', '>=', WorkHold.review),
+            ]),
+          ])
+        : eb('pictures.deleted_at', 'is', null),
+    )
     .executeTakeFirst();
 }
 

@@ -66,8 +66,9 @@ async function firstListingOfVisit(ctx: OpContext, classId: number): Promise<boo
   return res.allowed;
 }
 
-async function liveClass(ctx: OpContext, id: number) {
-  const cls = await findClass(ctx.db, id);
+/** A live class; `own`: also the caller's own under review (its detail and episodes). */
+async function liveClass(ctx: OpContext, id: number, own = false) {
+  const cls = await findClass(ctx.db, id, own ? ctx.user?.id : null);
   if (!cls) throw new OpError(404, MESSAGE_CLASS_GONE);
   return cls;
 }
@@ -105,7 +106,7 @@ function counters(row: {
 export const area: OpArea = {
   handlers: {
     async getClassDetail({ id }, ctx) {
-      const cls = await liveClass(ctx, id);
+      const cls = await liveClass(ctx, id, true);
       const me = ctx.user?.id ?? null;
       const [follow, like, collect, signed] = me
         ? await Promise.all([
@@ -138,7 +139,7 @@ export const area: OpArea = {
     },
 
     async getVideoLstClass({ id }, ctx) {
-      const cls = await liveClass(ctx, id);
+      const cls = await liveClass(ctx, id, true);
       const me = ctx.user?.id;
       const own = me === cls.user_id;
       const [watch, all, positions] = await Promise.all([
@@ -237,7 +238,7 @@ export const area: OpArea = {
     },
 
     async getPicDetail({ id }, ctx) {
-      const pic = await findPicture(ctx.db, id);
+      const pic = await findPicture(ctx.db, id, ctx.user?.id);
       if (!pic) throw new OpError(404, '作品不存在或已下架');
       const me = ctx.user?.id ?? null;
       const [images, follow, like] = await Promise.all([

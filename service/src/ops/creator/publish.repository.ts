@@ -1,5 +1,6 @@
 import type { NewRow } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
+import { WorkHold } from '../shared/holds.js';
 
 export async function isCreator(db: Db, userId: number): Promise<boolean> {
   const row = await db
@@ -26,6 +27,10 @@ export async function ownUploads(
   return new Map(rows.map((r) => [r.key, r.mime]));
 }
 
+/** A held work is stored withdrawn, so every list, count, search and feed leaves it out. */
+const held = (hold: number | undefined, at: number) =>
+  hold ? { deleted_at: at, hidden: hold } : { deleted_at: null };
+
 function tagRows(type: 1 | 2, tableId: number, tags: readonly string[], at: number) {
   return tags.map((tag) => ({ type, table_id: tableId, tag, created_at: at }));
 }
@@ -36,6 +41,8 @@ export interface NewPicturePost {
   tags: string[];
   images: { name: string; source: string }[];
   at: number;
+  /** a WorkHold code to keep it off the lists from the start (review before publishing) */
+  hold?: number;
 }
 
 /** A picture post with its images and tags, in the caller's transaction. */
@@ -49,7 +56,7 @@ export async function insertPicturePost(trx: Trx, post: NewPicturePost): Promise
       cover: post.images[0].source,
       created_at: post.at,
       updated_at: post.at,
-      deleted_at: null,
+      ...held(post.hold, post.at),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -67,16 +74,17 @@ export async function insertPicturePost(trx: Trx, post: NewPicturePost): Promise
 
 export type NewClassRow = Omit<NewRow<'classes'>, 'created_at' | 'updated_at' | 'deleted_at'>;
 
-/** A class with its tags, in the caller's transaction. */
+/** A class with its tags, in the caller's transaction (held off the lists by `hold`). */
 export async function insertClass(
   trx: Trx,
   row: NewClassRow,
   tags: string[],
   at: number,
+  hold?: number,
 ): Promise<number> {
   const created = await trx
     .insertInto('classes')
-    .values({ ...row, created_at: at, updated_at: at, deleted_at: null })
+    .values({ ...row, created_at: at, updated_at: at, ...held(hold, at) })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (tags.length)
@@ -87,12 +95,18 @@ export async function insertClass(
   return created.id;
 }
 
-export function findClassAuthor(db: Db, classId: number) {
+/** The class's id and author: a live class, or one of `viewerId`'s own under review. */
+export function findClassAuthor(db: Db, classId: number, viewerId: number) {
   return db
     .selectFrom('classes')
     .select(['id', 'user_id'])
     .where('id', '=', classId)
-    .where('deleted_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('deleted_at', 'is', null),
+        eb.and([eb('user_id', '=', viewerId), eb('hidden', '>=', WorkHold.review)]),
+      ]),
+    )
     .executeTakeFirst();
 }
 

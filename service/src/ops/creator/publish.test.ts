@@ -82,9 +82,9 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3d85c6' } })
       .png()
       .toBuffer();
-    creator = await t.newUser({ is_teacher: 1 });
+    creator = await t.newUser({ is_teacher: 1, guardian: true });
     member = await t.newUser();
-    other = await t.newUser({ is_teacher: 1 });
+    other = await t.newUser({ is_teacher: 1, guardian: true });
   });
   afterAll(() => t.close());
 

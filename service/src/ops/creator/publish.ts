@@ -3,9 +3,17 @@ import { storedMedia } from '../../lib/media.js';
 import { yuanToFen } from '../../lib/money.js';
 import { displayDate } from '../../lib/time.js';
 import { limitWrite } from '../shared/write-limits.js';
+import { requireGuardianConsent } from '../privacy/consent.js';
 import { sendStreamJob } from '../../video/process-job.js';
 import { queueStream } from '../../video/streams.repository.js';
-import { OpError, requireUser, type OpHandlers, type UserOpContext } from '../types.js';
+import { WorkHold } from '../shared/holds.js';
+import {
+  OpError,
+  requireUser,
+  type OpContext,
+  type OpHandlers,
+  type UserOpContext,
+} from '../types.js';
 import {
   findClassAuthor,
   insertClass,
@@ -59,6 +67,10 @@ function isDate(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
+/** With review before publishing, a new work waits for the operator, seen by its author only. */
+const reviewHold = (ctx: OpContext) =>
+  ctx.config.reviewBeforePublish ? WorkHold.review : undefined;
+
 async function requireCreator(ctx: ReturnType<typeof requireUser>): Promise<void> {
   if (!(await isCreator(ctx.db, ctx.user.id))) throw new OpError(403, '请先成为创作达人');
 }
@@ -90,6 +102,8 @@ export const publishHandlers: OpHandlers = {
   async add_img(params, ctx) {
     const uctx = requireUser(ctx);
     await requireCreator(uctx);
+    // a child's work goes public only with the guardian's say-so
+    await requireGuardianConsent(ctx.db, uctx.user.id);
     const dec = params.dec.trim();
     if (!dec) throw new OpError(400, '请填写描述');
     const entries = parseSourceList(params.content);
@@ -109,6 +123,7 @@ export const publishHandlers: OpHandlers = {
         tags,
         images: entries.map((e, i) => ({ name: e.name.slice(0, 200), source: sources[i] })),
         at: ctx.now(),
+        hold: reviewHold(ctx),
       });
     });
     return null;
@@ -148,7 +163,7 @@ export const publishHandlers: OpHandlers = {
         start_time: start,
         status: 2,
       };
-      return insertClass(trx, row, tags, ctx.now());
+      return insertClass(trx, row, tags, ctx.now(), reviewHold(ctx));
     });
     return { id };
   },
@@ -160,7 +175,7 @@ export const publishHandlers: OpHandlers = {
     if (!title) throw new OpError(400, '请填写视频标题');
     await limitWrite(ctx, 'episode');
     const { url, queued } = await inTransaction(ctx.db, async (trx) => {
-      const owner = await findClassAuthor(trx, params.table_id);
+      const owner = await findClassAuthor(trx, params.table_id, uctx.user.id);
       if (!owner) throw new OpError(404, '课程不存在');
       if (owner.user_id !== uctx.user.id) throw new OpError(403, '只能为自己的课程添加视频');
       const [url] = await ownMedia({ ...uctx, db: trx }, [params.url], 'video');

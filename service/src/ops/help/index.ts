@@ -1,6 +1,8 @@
 import type { OpArea } from '../types.js';
 import { OpError } from '../types.js';
 import { findArticle, listCategories, pageArticles } from './help.repository.js';
+import { ARTICLE_PERSONAL_INFO, ARTICLE_THIRD_PARTIES } from '@quillora/protocol';
+import { personalInfoArticle, thirdPartiesArticle } from '../../privacy/registry.js';
 
 /** The help centre's root category. */
 export const HELP_ROOT_CATEGORY = 23;
@@ -8,6 +10,11 @@ export const HELP_ROOT_CATEGORY = 23;
 export const area: OpArea = {
   handlers: {
     async getArticleDetail(params, ctx) {
+      // made from the registry, so the lists say what the service really keeps
+      if (params.article_id === ARTICLE_PERSONAL_INFO)
+        return { article_id: ARTICLE_PERSONAL_INFO, ...personalInfoArticle() };
+      if (params.article_id === ARTICLE_THIRD_PARTIES)
+        return { article_id: ARTICLE_THIRD_PARTIES, ...thirdPartiesArticle(ctx.config) };
       const article = await findArticle(ctx.db, params.article_id);
       if (!article) throw new OpError(404, '文章不存在');
       return article;

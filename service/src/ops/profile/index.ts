@@ -5,6 +5,7 @@ import { displayDate, startOfDay } from '../../lib/time.js';
 import { userInfo } from '../../protocol/sessions.js';
 import { classCard, maskPhone, pictureCards, withChargeText } from '../shared/cards.js';
 import type { PictureRow } from '../shared/cards.repository.js';
+import { auditText } from '../shared/holds.js';
 import { ownMedia } from '../creator/publish.js';
 import { OpError, requireUser, type OpArea, type OpContext, type UserOpContext } from '../types.js';
 import { userExists } from '../content/content.repository.js';
@@ -18,6 +19,12 @@ function subjectOf(ctx: OpContext, clientId: number | undefined): number {
 }
 
 const isSelf = (ctx: OpContext, id: number) => ctx.user?.id === id;
+
+/** The author's own card of a work under review carries where the review stands. */
+function withAudit<T extends object>(card: T, hidden: number): T {
+  const text = auditText(hidden);
+  return text ? { ...card, audit_text: text } : card;
+}
 
 /** Another member's record: no phone number, not even as their account name. */
 function publicRecord(u: UserInfo): UserInfo {
@@ -91,17 +98,23 @@ export const area: OpArea = {
 
     async getUserImg({ page_no, page_size, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
-      const page = await repo.picturesPage(ctx.db, id, page_no, page_size);
-      const cards = await pictureCards(ctx.db, ctx.config, page.items);
+      const own = isSelf(ctx, id);
+      const page = await repo.picturesPage(ctx.db, id, page_no, page_size, own);
+      const cards = (await pictureCards(ctx.db, ctx.config, page.items)).map((card, i) =>
+        withAudit(card, own ? page.items[i].hidden : 0),
+      );
       return { items: byDay(ctx.config, page.items, cards), total_count: page.total_result };
     },
 
     async getClassMyLst({ page_no, page_size, type, client_id }, ctx) {
       const id = subjectOf(ctx, client_id);
       const charged = type === 1 ? true : type === 2 ? false : undefined;
-      const page = await repo.classesPage(ctx.db, id, charged, page_no, page_size);
+      const own = isSelf(ctx, id);
+      const page = await repo.classesPage(ctx.db, id, charged, page_no, page_size, own);
       return {
-        items: page.items.map((r) => withChargeText(classCard(ctx.config, r))),
+        items: page.items.map((r) =>
+          withAudit(withChargeText(classCard(ctx.config, r)), own ? r.hidden : 0),
+        ),
         total_result: page.total_result,
       };
     },

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database, RowUpdate } from '../../db/database.js';
 import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.repository.js';
+import { ownVisible } from '../shared/holds.js';
 
 type Db = Kysely<Database>;
 
@@ -96,13 +97,22 @@ export async function classCardsByIds(db: Db, ids: number[]) {
   return classCardQuery(db).where('classes.id', 'in', ids).execute();
 }
 
-/** A page of a member's picture posts, newest first, and how many they have. */
-export function picturesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
+/**
+ * A page of a member's picture posts, newest first, and how many they have; `own` (the
+ * member's own list) also those under review.
+ */
+export function picturesPage(
+  db: Db,
+  userId: number,
+  page_no?: number,
+  page_size?: number,
+  own = false,
+) {
   const query = db
     .selectFrom('pictures')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
+    .where(own ? ownVisible('pictures') : (eb) => eb('deleted_at', 'is', null))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
   return pageOf(query, page_no, page_size);
@@ -110,7 +120,7 @@ export function picturesPage(db: Db, userId: number, page_no?: number, page_size
 
 /**
  * A page of a member's classes, newest first. `charged` true: only charged ones; false: the
- * others; undefined: all.
+ * others; undefined: all. `own` (the member's own list): also those under review.
  */
 export function classesPage(
   db: Db,
@@ -118,8 +128,9 @@ export function classesPage(
   charged: boolean | undefined,
   page_no?: number,
   page_size?: number,
+  own = false,
 ) {
-  let query = classCardQuery(db).where('classes.user_id', '=', userId);
+  let query = classCardQuery(db, { own }).where('classes.user_id', '=', userId);
   if (charged === true)
     query = query.where('classes.is_free', '=', 1).where('classes.price_fen', '>', 0);
   if (charged === false)

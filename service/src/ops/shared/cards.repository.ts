@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { ContentType, Database, Row } from '../../db/database.js';
+import { ownVisible } from './holds.js';
 
 type Db = Kysely<Database>;
 
@@ -117,8 +118,14 @@ export function episodeCount(eb: ExpressionBuilder<Database, 'classes'>) {
     .as('video_number');
 }
 
-/** Class rows joined with their author, ready for classCard; withdrawn ones only when asked. */
-export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean } = {}) {
+/**
+ * Class rows joined with their author, ready for classCard; withdrawn ones only when asked,
+ * and with `own` those under review too (the author's own lists).
+ */
+export function classCardQuery(
+  db: Kysely<Database>,
+  opts: { withdrawn?: boolean; own?: boolean } = {},
+) {
   const q = db
     .selectFrom('classes')
     .innerJoin('users as author', 'author.id', 'classes.user_id')
@@ -134,10 +141,12 @@ export function classCardQuery(db: Kysely<Database>, opts: { withdrawn?: boolean
       'classes.start_time',
       'classes.status',
       'classes.deleted_at',
+      'classes.hidden',
       ...authorColumns,
       episodeCount(eb),
     ]);
-  return opts.withdrawn ? q : q.where('classes.deleted_at', 'is', null);
+  if (opts.withdrawn) return q;
+  return opts.own ? q.where(ownVisible('classes')) : q.where('classes.deleted_at', 'is', null);
 }
 
 /** `0 when the counter would go below zero`, for decrements that must stay consistent. */

@@ -39,6 +39,11 @@ export const WRITE_LIMITS = {
     { max: 60, windowMs: MINUTE },
     { max: 1000, windowMs: DAY },
   ],
+  /** reports of pictures, classes, comments and members */
+  report: [
+    { max: 10, windowMs: HOUR },
+    { max: 30, windowMs: DAY },
+  ],
   /** reward orders, paid or not */
   reward: [{ max: 20, windowMs: HOUR }],
   /** picture posts and classes: long texts, each word a search posting */
@@ -73,6 +78,7 @@ export const WRITE_KIND_OF_ROUTE: ReadonlyMap<string, WriteKind> = new Map<strin
   ['addUserColl', 'collect'],
   ['addUserFoll', 'follow'],
   ['getUserReward', 'reward'],
+  ['addReport', 'report'],
   ['add_img', 'publish'],
   ['add_class', 'publish'],
   ['AddVideo', 'episode'],
