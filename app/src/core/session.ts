@@ -58,23 +58,40 @@ export function takeStoredSession(app: HasGlobalData, host: Storage): boolean {
   return true;
 }
 
-/** Every successful sign-in: memory first, then storage, in the same step. */
-export function storeSession(app: HasGlobalData, host: Storage, answer: SignInResult): void {
+export const DELETION_CANCELLED = '已为你撤销注销申请，账号恢复正常';
+
+/**
+ * Every successful sign-in: memory first, then storage, in the same step. A sign-in that
+ * cancelled the account's deletion says so, whichever way the member signed in.
+ */
+export function storeSession(
+  app: HasGlobalData,
+  host: Storage & Pick<Host, 'toast'>,
+  answer: SignInResult,
+): void {
   const gd = app.globalData;
   gd.isLogin = true;
   gd.token = { ...answer.token };
   gd.userinfo = { ...answer.user };
   host.setStorage(StorageKeys.token, answer.token);
   host.setStorage(StorageKeys.userinfo, answer.user);
+  if (answer.deletion_cancelled === true) {
+    host.toast({ title: DELETION_CANCELLED, icon: 'none', durationMs: 3000 });
+  }
 }
 
-/** Sign-out: both keys removed, records emptied, and the sign-in screen alone on the stack. */
-export function endSession(app: HasGlobalData, host: Storage & Pick<Host, 'reLaunch'>): void {
+/** Both keys removed and the records emptied, without leaving the screen. */
+export function clearSession(app: HasGlobalData, host: Storage): void {
   host.removeStorage(StorageKeys.token);
   host.removeStorage(StorageKeys.userinfo);
   const gd = app.globalData;
   gd.isLogin = false;
   gd.userinfo = {};
   gd.token = {};
+}
+
+/** Sign-out: the session cleared, and the sign-in screen alone on the stack. */
+export function endSession(app: HasGlobalData, host: Storage & Pick<Host, 'reLaunch'>): void {
+  clearSession(app, host);
   host.reLaunch(ENTRY_PAGE);
 }

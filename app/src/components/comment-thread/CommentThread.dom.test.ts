@@ -25,6 +25,7 @@ function setup(composer = true) {
     like: vi.fn(),
     reply: vi.fn(),
     longPress: vi.fn(),
+    more: vi.fn(),
     setText: vi.fn(),
     send: vi.fn(),
     blurred: vi.fn(),
@@ -45,7 +46,7 @@ describe('CommentThread', () => {
     expect(wrapper.find('.comment__like-count').text()).toBe('2');
   });
 
-  it('tells a tap on the count from a tap on the thumb, and answers a reply tap', async () => {
+  it('tells a tap on the count from a tap on the thumb, and answers a reply tap and a "⋯" tap', async () => {
     const { thread, wrapper } = setup();
     await wrapper.find('[data-testid="comment-like"]').trigger('click');
     await wrapper.find('.comment__like-icon').trigger('click');
@@ -55,6 +56,9 @@ describe('CommentThread', () => {
       [1, true],
     ]);
     expect(thread.reply).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
+    await wrapper.find('[data-testid="comment-more"]').trigger('click');
+    expect(thread.more).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
+    expect(thread.like).toHaveBeenCalledTimes(2);
   });
 
   it('asks once on a long press, and not when the finger lifts early', async () => {

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { CommentItem } from '@quillora/protocol';
 import { createTestContext, deferred, serviceFailure } from '../../testing/context';
 import type { ContentType } from '@quillora/protocol';
+import { createReportSheet } from '../report-sheet/report-sheet';
 import { commentState, createCommentThread } from './comment-thread';
 
 const comment = (id: number, user_id: number, extra: Partial<CommentItem> = {}): CommentItem => ({
@@ -31,8 +32,9 @@ function setup(type: ContentType = 2, togglesComposer = false) {
   const state = reactive({ ...commentState(type), showcomment: 0, userinfo: { user_id: 7 } });
   state.comment.table_id = '5';
   const reloadDetail = vi.fn();
-  const thread = createCommentThread(ctx, state, { type, togglesComposer, reloadDetail });
-  return { ctx, state, thread, reloadDetail };
+  const report = createReportSheet(ctx);
+  const thread = createCommentThread(ctx, state, { type, togglesComposer, reloadDetail, report });
+  return { ctx, state, thread, reloadDetail, report };
 }
 
 describe('comment list', () => {
@@ -163,7 +165,7 @@ describe('deleting', () => {
     expect(reloadDetail).not.toHaveBeenCalled();
   });
 
-  it('offers nothing on another member\u2019s comment, and cancel deletes nothing', async () => {
+  it('asks nothing on another member\u2019s comment, and cancel deletes nothing', async () => {
     const { ctx, thread } = setup();
     await thread.longPress(comment(1, 9));
     expect(ctx.host.dialogs).toEqual([]);
@@ -172,11 +174,48 @@ describe('deleting', () => {
     expect(ctx.host.dialogs).toHaveLength(1);
     expect(ctx.callsOf('delComment')).toEqual([]);
   });
-
   it('offers nothing while signed out', async () => {
     const { ctx, state, thread } = setup();
     state.userinfo = {} as never;
     await thread.longPress(comment(2, 7));
+    expect(ctx.host.dialogs).toEqual([]);
+  });
+});
+
+describe('the "⋯" sheet', () => {
+  it.each([
+    ['long press on another member\u2019s reply', 'longPress', 9],
+    ['"⋯" on another member\u2019s comment', 'more', 9],
+    ['"⋯" while signed out', 'more', 7],
+  ] as const)(
+    '%s offers "举报", which opens the report sheet for it',
+    async (_, control, author) => {
+      const { ctx, state, thread, report } = setup();
+      if (author === 7) state.userinfo = {} as never;
+      ctx.host.actionSheetAnswers.push({ tapIndex: 0 });
+      await thread[control](comment(42, author));
+      expect(ctx.host.actionSheets).toEqual([['举报']]);
+      expect(report.state).toMatchObject({ show: true, type: 3, table_id: 42 });
+      expect(ctx.host.dialogs).toEqual([]);
+    },
+  );
+
+  it('"⋯" on one\u2019s own comment offers "删除", which still asks first', async () => {
+    const { ctx, thread, report } = setup();
+    ctx.host.actionSheetAnswers.push({ tapIndex: 0 });
+    await thread.more(comment(2, 7));
+    expect(ctx.host.actionSheets).toEqual([['删除']]);
+    expect(ctx.host.dialogs).toEqual([{ title: '提示', content: '确定要删除吗' }]);
+    expect(ctx.callsOf('delComment')).toEqual([{ id: 2 }]);
+    expect(report.state.show).toBe(false);
+  });
+
+  it('a dismissed sheet does nothing', async () => {
+    const { ctx, thread, report } = setup();
+    await thread.more(comment(1, 9));
+    await thread.more(comment(2, 7));
+    expect(ctx.host.actionSheets).toHaveLength(2);
+    expect(report.state.show).toBe(false);
     expect(ctx.host.dialogs).toEqual([]);
   });
 });

@@ -8,10 +8,14 @@ import { ListEpoch } from '../../common/paging';
 import { failureMessage } from '../../common/api';
 import { exclusive } from '../../common/exclusive';
 import type { ScreenContext } from '../../core/screen';
+import { REPORT_ACTION, type ReportSheet } from '../report-sheet/report-sheet';
 
 export const COMPOSER_PLACEHOLDER = '学习完我也要说几句';
 /** `type` of a reply in comment requests. */
 export const REPLY_TYPE = 3;
+/** Report type of a comment or a reply. */
+export const REPORT_COMMENT = 3;
+export const DELETE_ACTION = '删除';
 
 export type { CommentItem, CommentReply };
 
@@ -48,6 +52,8 @@ export interface CommentThreadOptions {
   togglesComposer: boolean;
   /** reload the host's own record (its counters include the comments) */
   reloadDetail: () => unknown;
+  /** where "举报" of another member's comment goes */
+  report?: ReportSheet;
 }
 
 export function createCommentThread(
@@ -56,6 +62,28 @@ export function createCommentThread(
   opts: CommentThreadOptions,
 ) {
   const listing = new ListEpoch();
+
+  const isOwn = (item: CommentReply) => {
+    const me = state.userinfo?.user_id;
+    return me !== undefined && me !== '' && String(item.user_id) === String(me);
+  };
+
+  async function deleteOwn(item: CommentReply) {
+    const { confirm } = await ctx.host.dialog({ title: '提示', content: '确定要删除吗' });
+    if (!confirm) return;
+    try {
+      await ctx.api.delComment({ id: item.id });
+    } catch {
+      return;
+    }
+    await thread.load();
+  }
+
+  async function offerReport(item: CommentReply) {
+    if (!opts.report) return;
+    const { tapIndex } = await ctx.host.actionSheet([REPORT_ACTION]);
+    if (tapIndex === 0) opts.report.open(REPORT_COMMENT, item.id);
+  }
 
   function listOp(id: string | number) {
     return opts.type === 1 ? ctx.api.getCommentPicLst({ id }) : ctx.api.getCommentClassLst({ id });
@@ -147,18 +175,17 @@ export function createCommentThread(
       await thread.load();
     }),
 
-    /** Long press on a comment's or reply's text: the author may delete it. */
+    /** Long press on a comment's or reply's text: the author may delete it, others report it. */
     async longPress(item: CommentReply) {
-      const me = state.userinfo?.user_id;
-      if (me === undefined || me === '' || String(item.user_id) !== String(me)) return;
-      const { confirm } = await ctx.host.dialog({ title: '提示', content: '确定要删除吗' });
-      if (!confirm) return;
-      try {
-        await ctx.api.delComment({ id: item.id });
-      } catch {
-        return;
-      }
-      await thread.load();
+      if (isOwn(item)) await deleteOwn(item);
+      else await offerReport(item);
+    },
+
+    /** A comment's "⋯": "删除" on one's own, "举报" on another member's. */
+    async more(item: CommentReply) {
+      if (!isOwn(item)) return offerReport(item);
+      const { tapIndex } = await ctx.host.actionSheet([DELETE_ACTION]);
+      if (tapIndex === 0) await deleteOwn(item);
     },
   };
   return thread;

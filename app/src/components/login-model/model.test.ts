@@ -75,6 +75,17 @@ describe('login prompt', () => {
     expect(ctx.app.globalData.isLogin).toBe(false);
     expect(ctx.host.toasts).toEqual([]);
   });
+
+  it('a banned account is told why in the service words', async () => {
+    const { ctx, model } = setup({ loginModal: 'Modal' });
+    const ban = '账号已被封禁至2027-01-15 10:00，原因：色情低俗';
+    ctx.answer('userMpLogin', serviceFailure(ban, 403));
+    ctx.host.wechatLogins.push({ ok: true, value: { code: 'sandbox-1', errMsg: 'login:ok' } });
+    await model.wechatLogin();
+    expect(ctx.host.dialogs.map((d) => d.content)).toEqual([ban]);
+    expect(model.visible()).toBe(true);
+    expect(ctx.app.globalData.isLogin).toBe(false);
+  });
 });
 
 describe('login prompt: phone account', () => {

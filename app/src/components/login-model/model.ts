@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, storeSession } from '../../core/session';
 import { LOGIN_MODAL } from '../../core/global-data';
-import { failureText, say } from '../../pages/login/sign-in';
+import { ServiceFailure } from '../../common/api';
+import { say, saySignInFailure } from '../../pages/login/sign-in';
 import type { SignInResult } from '@quillora/protocol';
 
 export interface LoginModelProps {
@@ -82,7 +83,10 @@ export function createLoginModel(
             iv: profile.value.iv ?? '',
             third: 'wxapp',
           });
-        } catch {
+        } catch (err) {
+          // a refused account is told why; other failures leave the prompt as it was
+          if (err instanceof ServiceFailure && err.data?.status === 403)
+            saySignInFailure(host, err);
           return;
         }
         signedIn(answer);
@@ -104,7 +108,7 @@ export function createLoginModel(
       try {
         signedIn(await api.loginUser({ username: state.phone, password: state.password }));
       } catch (err) {
-        say(host, failureText(err));
+        saySignInFailure(host, err);
       } finally {
         state.busy = false;
       }

@@ -32,6 +32,18 @@ describe('ShareSheet', () => {
     expect(model.share).toHaveBeenCalledWith(1);
   });
 
+  it('offers "举报" in a row of its own only where asked, and tells the screen', async () => {
+    const { state, model } = setup('ShareModal');
+    const wrapper = mount(ShareSheet, {
+      props: { state, model: model as never, reportable: true },
+    });
+    const rows = wrapper.findAll('.van-share-sheet__options');
+    expect(rows.map((r) => r.text())).toEqual(['微信图文', '举报']);
+    await rows[1].find('.van-share-sheet__option').trigger('click');
+    expect(wrapper.emitted('report')).toHaveLength(1);
+    expect(model.share).not.toHaveBeenCalled();
+  });
+
   it('closes through the model on "取消"', async () => {
     const { state, model } = setup('ShareModal');
     const wrapper = mount(ShareSheet, { props: { state, model: model as never } });

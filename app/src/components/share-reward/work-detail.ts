@@ -9,6 +9,7 @@ import { profilePath } from '../../common/cards';
 import { loadPaymentMethods } from '../../common/payment';
 import { createCommentThread, type CommentState } from '../comment-thread/comment-thread';
 import { createPaymentSheet } from '../payment-sheet/payment-sheet';
+import { createReportSheet, isSignedInMember } from '../report-sheet/report-sheet';
 import { createShareReward, type ShareRewardState } from './share-reward';
 
 export type WorkDetailState = CommentState &
@@ -24,10 +25,12 @@ export function createWorkDetail(
   opts: { type: ContentType; togglesComposer: boolean; loadDetail: () => unknown },
 ) {
   const { api } = ctx;
+  const report = createReportSheet(ctx);
   const comments = createCommentThread(ctx, state, {
     type: opts.type,
     togglesComposer: opts.togglesComposer,
     reloadDetail: opts.loadDetail,
+    report,
   });
   const shareReward = createShareReward(ctx, state, { type: opts.type });
   const payment = createPaymentSheet(ctx, state, { paid: shareReward.paid });
@@ -36,6 +39,19 @@ export function createWorkDetail(
     comments,
     shareReward,
     payment,
+    report,
+
+    /** The member's own work offers no report. */
+    reportable(): boolean {
+      return state.info.user_id !== undefined && !isSignedInMember(ctx, state.info.user_id);
+    },
+
+    /** "举报" of the share sheet: the report sheet takes its place. */
+    openReport() {
+      shareReward.closeSheet();
+      // picture posts and classes are report types 1 and 2, as their content types
+      report.open(opts.type, state.tab_id);
+    },
 
     /** The work's id, for its own record, its comments and its rewards. */
     setId(id: string) {

@@ -1,4 +1,4 @@
-import { failureMessage, isNetworkFailure } from '../../common/api';
+import { failureMessage, isNetworkFailure, ServiceFailure } from '../../common/api';
 import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, takeStoredSession } from '../../core/session';
 import type { Host, ToastOptions } from '../../host/host';
@@ -20,6 +20,27 @@ export function say(host: Host, title: string, position?: ToastOptions['position
  */
 export function failureText(err: unknown): string {
   return failureMessage(err) || (isNetworkFailure(err) ? '' : NO_ANSWER);
+}
+
+/**
+ * Why a sign-in failed. A refused account (a ban, with its end and reason) is told in a dialog
+ * in the service's own words, which stays until read; anything else is a toast.
+ */
+export function saySignInFailure(
+  host: Host,
+  err: unknown,
+  position?: ToastOptions['position'],
+): void {
+  if (err instanceof ServiceFailure && err.data?.status === 403 && err.data.message) {
+    void host.dialog({
+      title: '提示',
+      content: err.data.message,
+      showCancel: false,
+      confirmText: '我知道了',
+    });
+    return;
+  }
+  say(host, failureText(err), position);
 }
 
 /**

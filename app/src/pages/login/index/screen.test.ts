@@ -177,6 +177,27 @@ describe('entry screen: signing in', () => {
     expect(ctx.host.navigations).toEqual([]);
   });
 
+  it.each(['passwordLogin', 'phoneLogin'] as const)(
+    '%s: a banned account is told the service words in a dialog that stays',
+    async (action) => {
+      const { ctx, screen } = setup();
+      const ban = '账号已被封禁至2027-01-15 10:00，原因：广告引流';
+      ctx.answer('loginUser', serviceFailure(ban, 403));
+      ctx.answer('userPhoneLogin', serviceFailure(ban, 403));
+      Object.assign(screen.state, {
+        phoneData: '13800000007',
+        passData: 'secret1',
+        code: '123456',
+      });
+      await screen[action]();
+      expect(ctx.host.dialogs).toEqual([
+        { title: '提示', content: ban, showCancel: false, confirmText: '我知道了' },
+      ]);
+      expect(ctx.host.toasts).toEqual([]);
+      expect(ctx.app.globalData.isLogin).toBe(false);
+    },
+  );
+
   it('WeChat sends the authorisation result with the login code, and the profile', async () => {
     const { ctx, screen } = setup();
     ctx.host.wechatLogins.push({

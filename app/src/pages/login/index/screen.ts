@@ -13,6 +13,7 @@ import {
   legalSheetActions,
   offerQuit,
   say,
+  saySignInFailure,
 } from '../sign-in';
 
 export const CHANGE_NOTICE = '我们更新了Quillora用户协议和关于Quillora的隐私条款声明。';
@@ -75,7 +76,7 @@ export function createScreen(ctx: ScreenContext) {
       judge();
     } catch (err) {
       state.isRotate = false;
-      say(host, failureText(err));
+      saySignInFailure(host, err);
     }
   }
 

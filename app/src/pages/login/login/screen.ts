@@ -7,7 +7,7 @@ import {
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
-import { failureText, judgeIsLogin, legalSheetActions, offerQuit, say } from '../sign-in';
+import { judgeIsLogin, legalSheetActions, offerQuit, saySignInFailure } from '../sign-in';
 
 export const REGISTER_PAGE = '/pages/login/register';
 
@@ -56,7 +56,7 @@ export function createScreen(ctx: ScreenContext) {
         judge();
       } catch (err) {
         state.isRotate = false;
-        say(host, failureText(err), 'bottom');
+        saySignInFailure(host, err, 'bottom');
       }
     },
 

@@ -85,6 +85,32 @@ describe('profile page of another member', () => {
   });
 });
 
+describe('reporting a member', () => {
+  it.each([
+    ['another member', { user_id: '42' }, true],
+    ['one’s own profile', {}, false],
+    ['one’s own profile opened by id', { user_id: '7' }, false],
+  ])('%s: the "⋯" offers "举报": %s', async (_, query, offered) => {
+    const s = setup();
+    s.ctx.signIn({ user_id: 7 });
+    await open(s, query);
+    expect(s.screen.reportable()).toBe(offered);
+    s.ctx.host.actionSheetAnswers.push({ tapIndex: 0 });
+    await s.screen.openMore();
+    expect(s.ctx.host.actionSheets).toEqual(offered ? [['举报']] : []);
+    expect(s.screen.report.state.show).toBe(offered);
+    if (offered) expect(s.screen.report.state).toMatchObject({ type: 4, table_id: 42 });
+  });
+
+  it('a dismissed "⋯" opens nothing', async () => {
+    const s = setup();
+    await open(s, { user_id: '42' });
+    await s.screen.openMore();
+    expect(s.ctx.host.actionSheets).toEqual([['举报']]);
+    expect(s.screen.report.state.show).toBe(false);
+  });
+});
+
 describe('own profile', () => {
   it('shows the shared record, or the stored one when memory is empty', async () => {
     const s = setup();

@@ -8,6 +8,14 @@ import { growingList } from '../../../common/paging';
 import { createMediaUpload } from '../../../common/upload';
 import { StorageKeys, type GlobalData } from '../../../core/global-data';
 import { isEmptyRecord, storedRecord } from '../../../core/session';
+import {
+  createReportSheet,
+  isSignedInMember,
+  REPORT_ACTION,
+} from '../../../components/report-sheet/report-sheet';
+
+/** Report type of a member. */
+const REPORT_MEMBER = 4;
 
 /** Pictures per page of the album tab. */
 export const PICTURES_PER_PAGE = 30;
@@ -27,6 +35,7 @@ export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
   const gd = app.globalData;
   const media = createMediaUpload(ctx);
+  const report = createReportSheet(ctx);
   const state = reactive({
     tablist: [...TABS],
     showUid: 0,
@@ -139,9 +148,21 @@ export function createScreen(ctx: ScreenContext) {
     shared.dec = fresh.dec;
   }
 
+  /** another member's profile (never one's own, also when opened by one's own id) */
+  const reportable = () => !own() && !isSignedInMember(ctx, state.showUid);
+
   return {
     state,
     ui,
+    report,
+    reportable,
+
+    /** "⋯" at the top of another member's profile: "举报". */
+    async openMore() {
+      if (!reportable()) return;
+      const { tapIndex } = await host.actionSheet([REPORT_ACTION]);
+      if (tapIndex === 0) report.open(REPORT_MEMBER, state.showUid);
+    },
 
     async onLoad(query: Query) {
       const uid = Number(query.user_id);

@@ -2,13 +2,16 @@ import { computed, reactive } from 'vue';
 import type { CommentMessage, LikeMessage, PageResult } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { ListEpoch } from '../../../common/paging';
+import { createNotices, NO_NOTICES } from '../notices';
 
 export const REVIEW_PAGE = '/pages/news/review';
 export const GREAT_PAGE = '/pages/news/great';
 
 export interface MessageRow {
-  key: 'comments' | 'zans';
+  key: 'comments' | 'zans' | 'notices';
+  /** an image, or (glyph) a Vant icon's name on a round badge */
   icon: string;
+  glyph?: boolean;
   title: string;
   text: string;
   /** has entries: drawn in black and opens its list */
@@ -30,6 +33,8 @@ export function createScreen({ api, openPage }: ScreenContext) {
   });
   const comments = new ListEpoch();
   const zans = new ListEpoch();
+  // kept beside the screen's state: the sheet's own list and paging
+  const notices = createNotices(api);
 
   const total = (page: PageResult<unknown>) =>
     Math.max(Number(page.total_result) || 0, page.items?.length ?? 0);
@@ -52,12 +57,22 @@ export function createScreen({ api, openPage }: ScreenContext) {
         text: rowText(z, '还没有人和你点赞哦'),
         active: z > 0,
       },
+      {
+        key: 'notices',
+        icon: 'bullhorn-o',
+        glyph: true,
+        title: '系统通知',
+        text: notices.state.total > 0 ? `有${notices.state.total}条通知` : NO_NOTICES,
+        // always opens: the sheet has its own empty and error states
+        active: true,
+      },
     ];
   });
 
   return {
     state,
     rows,
+    notices,
     async onShow() {
       // both at once; a newer visit's answers win over older ones still on their way
       comments.reset();
@@ -77,10 +92,15 @@ export function createScreen({ api, openPage }: ScreenContext) {
             state.zan_total = total(page);
           },
         ),
+        notices.reload(),
       ]);
     },
-    /** a row with entries opens its list; an empty one does nothing */
+    onBackPress() {
+      return notices.backPress();
+    },
+    /** a row with entries opens its list; an empty one does nothing (notices always open) */
     openRow(key: MessageRow['key']) {
+      if (key === 'notices') void notices.open();
       if (key === 'comments' && state.commentlist.length) openPage(REVIEW_PAGE);
       if (key === 'zans' && state.zanlist.length) openPage(GREAT_PAGE);
     },

@@ -244,3 +244,24 @@ describe('continueText', () => {
     expect(continueText(items, lastId)).toBe(text);
   });
 });
+
+describe('reporting the class', () => {
+  it.each([
+    ['another author’s class, signed in', 9, true, true],
+    ['another author’s class, signed out', 9, false, true],
+    ['one’s own class', 7, true, false],
+  ])('%s: offered %s', async (_, author, signedIn, offered) => {
+    const { ctx, screen } = setup({ user_id: author });
+    if (signedIn) ctx.signIn({ user_id: 7 });
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.reportable()).toBe(offered);
+  });
+
+  it('"举报" opens the report sheet for the class', () => {
+    const { screen } = setup();
+    screen.onLoad({ tab_id: '5' });
+    screen.openReport();
+    expect(screen.report.state).toMatchObject({ show: true, type: 2, table_id: '5' });
+  });
+});

@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../../core/screen';
 import { onPageEvent } from '../../../core/events';
 import { ListEpoch } from '../../../common/paging';
 import { classPath } from '../../../common/cards';
+import { createReportSheet, isSignedInMember } from '../../../components/report-sheet/report-sheet';
 
 type ClassDetail = OpResult<'getClassDetail'>;
 type Episode = OpResult<'getVideoLstClass'>['items'][number];
@@ -55,6 +56,7 @@ export function createScreen(ctx: ScreenContext) {
   });
 
   const detail = new ListEpoch();
+  const report = createReportSheet(ctx);
   let stopListening: (() => void) | undefined;
 
   function loadDetail() {
@@ -96,6 +98,7 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+    report,
 
     onLoad(query: Query) {
       state.tab_id = query.tab_id ?? '';
@@ -176,6 +179,15 @@ export function createScreen(ctx: ScreenContext) {
 
     openClass(id: number | string) {
       ctx.openPage(classPath(id));
+    },
+
+    /** Another author's class may be reported; one's own may not. */
+    reportable(): boolean {
+      return state.info.user_id !== undefined && !isSignedInMember(ctx, state.info.user_id);
+    },
+
+    openReport() {
+      report.open(2, state.tab_id);
     },
   };
 }

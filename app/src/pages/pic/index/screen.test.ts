@@ -131,3 +131,23 @@ describe('picture screen', () => {
     expect(ctx.callsOf('getCommentPicLst')).toHaveLength(2);
   });
 });
+
+describe('reporting a picture post', () => {
+  it('"举报" of the share sheet opens the report sheet for the post in its place', async () => {
+    const { screen } = await opened();
+    expect(screen.reportable()).toBe(true);
+    screen.shareReward.openShare();
+    screen.openReport();
+    expect(screen.state.modalName).toBe(null);
+    expect(screen.report.state).toMatchObject({ show: true, type: 1, table_id: '5' });
+  });
+
+  it('offers no report on the member’s own post, nor before the post has answered', async () => {
+    const { ctx, screen } = setup();
+    expect(screen.reportable()).toBe(false);
+    ctx.answer('getPicDetail', pic({ user_id: 7 }));
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.reportable()).toBe(false);
+  });
+});

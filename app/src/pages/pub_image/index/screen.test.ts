@@ -16,8 +16,17 @@ function storedAnswer(req: UploadRequest) {
   };
 }
 
-async function setup() {
-  const ctx = createTestContext({ answers: { getUpodlToken: CREDENTIAL, add_img: null } });
+const CONSENT = { consented: true, version: '2027-01', text: '监护人同意书\n本人确认……' };
+
+async function setup(consented = true) {
+  const ctx = createTestContext({
+    answers: {
+      getUpodlToken: CREDENTIAL,
+      add_img: null,
+      getGuardianConsent: { ...CONSENT, consented },
+      addGuardianConsent: null,
+    },
+  });
   ctx.signIn({ is_teacher: 1 });
   const screen = createScreen(ctx);
   await screen.onLoad({});
@@ -201,6 +210,92 @@ describe('picture publishing', () => {
     expect(screen.state.imgList).toHaveLength(1);
     screen.preview(0);
     expect(ctx.host.previews).toEqual([{ urls: screen.state.imgList, current: 0 }]);
+  });
+});
+
+describe('the guardian consent', () => {
+  it('asks once before the first pick: 不同意 adds nothing, 同意 records it and picks', async () => {
+    const { ctx, screen } = await setup(false);
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, 'a.jpg');
+    const first = screen.pickImages();
+    await ctx.flush();
+    expect(screen.consent.state).toMatchObject({
+      show: true,
+      text: CONSENT.text,
+      ticked: false,
+    });
+    // 同意 does nothing until the tick
+    await screen.consent.agree();
+    screen.consent.refuse();
+    await first;
+    expect(screen.state.imgList).toEqual([]);
+    expect(ctx.host.imagePicks).toHaveLength(1);
+    expect(ctx.callsOf('addGuardianConsent')).toEqual([]);
+
+    const second = screen.pickImages();
+    await ctx.flush();
+    expect(screen.consent.state.ticked).toBe(false);
+    screen.consent.setTicked(true);
+    await screen.consent.agree();
+    await second;
+    expect(ctx.callsOf('addGuardianConsent')).toEqual([{ version: '2027-01' }]);
+    expect(screen.consent.state.show).toBe(false);
+    expect(screen.state.imgList).toHaveLength(1);
+
+    // remembered: the next pick asks neither the member nor the service
+    const asked = ctx.callsOf('getGuardianConsent').length;
+    pick(ctx, 'b.jpg');
+    await screen.pickImages();
+    expect(ctx.callsOf('getGuardianConsent')).toHaveLength(asked);
+    expect(screen.state.imgList).toHaveLength(2);
+  });
+
+  it('consent on record: the pick opens with the one early question only', async () => {
+    const { ctx, screen } = await setup(true);
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    expect(screen.consent.state.show).toBe(false);
+    expect(ctx.callsOf('getGuardianConsent')).toHaveLength(1);
+    expect(screen.state.imgList).toHaveLength(1);
+  });
+
+  it('a post refused for want of consent shows the dialog and posts again on 同意', async () => {
+    const { ctx, screen } = await setup(true);
+    ctx.host.onUpload(storedAnswer);
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '描述';
+    ctx.answer('getGuardianConsent', { ...CONSENT, consented: false });
+    let refusals = 1;
+    ctx.answer('add_img', () =>
+      refusals-- > 0 ? serviceFailure('请先确认监护人同意', 403) : null,
+    );
+    const posting = screen.submit();
+    await ctx.flush();
+    expect(screen.consent.state.show).toBe(true);
+    expect(ctx.host.toasts).toEqual([]);
+    screen.consent.setTicked(true);
+    await screen.consent.agree();
+    await posting;
+    expect(ctx.callsOf('add_img')).toHaveLength(2);
+    expect(screen.state).toMatchObject({ show: true, feedback_prompt: '添加成功' });
+
+    // 不同意 on a refused post: nothing is posted again and the form stays
+    refusals = 1;
+    screen.continueAdding();
+    pick(ctx, 'b.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '第二篇';
+    const again = screen.submit();
+    await ctx.flush();
+    screen.consent.refuse();
+    await again;
+    expect(ctx.callsOf('add_img')).toHaveLength(3);
+    expect(screen.state.show).toBe(false);
+    expect(screen.state.fomodel.content).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';
 import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
 import { exclusive } from '../../../common/exclusive';
+import { createGuardianConsent } from '../../../components/guardian-consent/guardian-consent';
 
 /** the add tile shows while fewer pictures than this are in the grid */
 export const MAX_GRID = 13;
@@ -29,6 +30,8 @@ export const RELEASE_HUB = '/pages/release/index';
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
   const media = createMediaUpload(ctx);
+  // a child's pictures go up only with the guardian's consent, asked before the first pick
+  const consent = createGuardianConsent(ctx);
   const state = reactive({
     imgList: [] as string[],
     fomodel: { target: '', dec: '', content: [] } as PictureForm,
@@ -46,7 +49,9 @@ export function createScreen(ctx: ScreenContext) {
 
   return {
     state,
+    consent,
     async onLoad(_query: Query) {
+      if (app.globalData.isLogin) void consent.prefetch();
       await media.getUpToken();
     },
     onShow() {
@@ -55,6 +60,7 @@ export function createScreen(ctx: ScreenContext) {
 
     async pickImages() {
       if (state.imgList.length >= MAX_GRID) return;
+      if (!(await consent.ensure())) return;
       const picked = await host.chooseImage({
         count: PICK_COUNT,
         sizeType: ['original', 'compressed'],
@@ -104,8 +110,16 @@ export function createScreen(ctx: ScreenContext) {
         host.toast({ title: '请至少上传一张照片', icon: 'none' });
         return;
       }
+      const post = () => api.add_img({ ...form, content: sourceListText(form.content) });
       try {
-        await api.add_img({ ...form, content: sourceListText(form.content) });
+        try {
+          await post();
+        } catch (err) {
+          // the consent was withdrawn or never given here: ask, and post again on 同意
+          if (!consent.refusedForConsent(err)) throw err;
+          if (!(await consent.ensure())) return;
+          await post();
+        }
       } catch (err) {
         const message = failureMessage(err);
         if (message) host.toast({ title: message, icon: 'none' });

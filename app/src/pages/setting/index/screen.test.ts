@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, serviceFailure } from '../../../testing/context';
+import { ARTICLE_PERSONAL_INFO, ARTICLE_THIRD_PARTIES } from '@quillora/protocol';
+import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { createScreen as createEntryScreen } from '../../login/index/screen';
-import { createScreen } from './screen';
+import {
+  createScreen,
+  INFO_LIST_TITLES,
+  PERSONAL_INFO_ARTICLE,
+  THIRD_PARTIES_ARTICLE,
+} from './screen';
 
 function setup() {
   const ctx = createTestContext({
@@ -19,16 +25,21 @@ describe('settings', () => {
     ['the privacy sheet', 'openPrivacy', true],
     ['the agreement sheet', 'openProtocol', true],
     ['the sign-out dialog', 'askSignOut', true],
+    ['an information list', 'openList', true],
+    ['the deletion popup', 'openDeletion', true],
     ['nothing', null, false],
   ] as const)('the back key with %s open closes it first', (_label, open, kept) => {
     const { ctx, screen } = setup();
-    if (open) screen[open]();
+    if (open === 'openList') screen.openList(PERSONAL_INFO_ARTICLE);
+    else if (open) screen[open]();
     expect(screen.onBackPress()).toBe(kept);
     expect(screen.state).toMatchObject({
       privacy_show: false,
       protocol_show: false,
+      list_show: 0,
       modalName: null,
     });
+    expect(screen.deletion.state.show).toBe(false);
     expect(ctx.host.navigations).toEqual([]);
   });
 
@@ -38,6 +49,83 @@ describe('settings', () => {
     await ctx.flush();
     expect(screen.state.iiText).toContain('Quillora隐私政策');
     expect(screen.state.xiText).toContain('Quillora用户服务协议');
+  });
+
+  it("the lists' articles are the service's", () => {
+    expect([PERSONAL_INFO_ARTICLE, THIRD_PARTIES_ARTICLE]).toEqual([
+      ARTICLE_PERSONAL_INFO,
+      ARTICLE_THIRD_PARTIES,
+    ]);
+  });
+
+  it.each([
+    [PERSONAL_INFO_ARTICLE, '个人信息收集清单'],
+    [THIRD_PARTIES_ARTICLE, '第三方信息共享清单'],
+  ] as const)('list %s opens loading, then shows the article, once loaded', async (id, row) => {
+    const { ctx, screen } = setup();
+    const held = deferred();
+    ctx.answer('getArticleDetail', () => held.promise);
+    screen.openList(id);
+    expect(screen.state).toMatchObject({ list_show: id, listTitle: row, listLoading: true });
+    held.resolve({ article_id: id, title: `${row}（2027版）`, content: '<table></table>' });
+    await ctx.flush();
+    expect(screen.state).toMatchObject({
+      listLoading: false,
+      listError: '',
+      listTitle: `${row}（2027版）`,
+      listText: '<table></table>',
+    });
+
+    screen.closeSheets();
+    screen.openList(id);
+    expect(screen.state).toMatchObject({ list_show: id, listLoading: false });
+    expect(ctx.callsOf('getArticleDetail')).toEqual([{ article_id: id }]);
+    expect(INFO_LIST_TITLES[id]).toBe(row);
+  });
+
+  it("a list that fails shows the service's message; retrying loads it", async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getArticleDetail', serviceFailure('文章不存在', 404));
+    screen.openList(THIRD_PARTIES_ARTICLE);
+    await ctx.flush();
+    expect(screen.state).toMatchObject({ listLoading: false, listError: '文章不存在' });
+
+    ctx.answer('getArticleDetail', { article_id: 269, title: '', content: '<p>微信支付</p>' });
+    screen.retryList();
+    expect(screen.state).toMatchObject({ listLoading: true, listError: '' });
+    await ctx.flush();
+    expect(screen.state).toMatchObject({
+      listTitle: '第三方信息共享清单',
+      listText: '<p>微信支付</p>',
+    });
+  });
+
+  it('a list answering after its sheet closed leaves the open one alone', async () => {
+    const { ctx, screen } = setup();
+    const first = deferred();
+    ctx.answer('getArticleDetail', () => first.promise);
+    screen.openList(PERSONAL_INFO_ARTICLE);
+    screen.closeSheets();
+    ctx.answer('getArticleDetail', { article_id: 269, title: '共享', content: 'b' });
+    screen.openList(THIRD_PARTIES_ARTICLE);
+    await ctx.flush();
+    first.resolve({ article_id: 268, title: '收集', content: 'a' });
+    await ctx.flush();
+    expect(screen.state).toMatchObject({ list_show: 269, listTitle: '共享', listText: 'b' });
+    screen.openList(PERSONAL_INFO_ARTICLE);
+    expect(screen.state).toMatchObject({ listTitle: '收集', listText: 'a', listLoading: false });
+  });
+
+  it('注销账号 is offered while signed in and opens on the service state', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getDeletionState', { state: 'none', blockers: [], mobile: '138****0007' });
+    expect(screen.signedIn()).toBe(true);
+    screen.openDeletion();
+    await ctx.flush();
+    expect(screen.deletion.state).toMatchObject({ show: true, loaded: true });
+    expect(ctx.callsOf('getDeletionState')).toEqual([{}]);
+    ctx.app.globalData.isLogin = false;
+    expect(screen.signedIn()).toBe(false);
   });
 
   it('update check and cache clearing only toast', () => {

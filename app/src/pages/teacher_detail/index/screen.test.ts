@@ -29,3 +29,21 @@ describe('teacher detail', () => {
     expect(screen.state).toEqual({ tab_id: '3', info: {}, list: [] });
   });
 });
+
+describe('reporting a teacher', () => {
+  it.each([
+    ['another member', 7, true],
+    ['the teacher themself', 3, false],
+  ])('as %s, the "⋯" offers "举报": %s', async (_, me, offered) => {
+    const ctx = createTestContext({
+      answers: { getTeacher: serviceFailure('x', 404), getTeaClassLst: serviceFailure('x') },
+    });
+    ctx.signIn({ user_id: me });
+    const screen = createScreen(ctx);
+    await screen.onLoad({ tab_id: '3' });
+    ctx.host.actionSheetAnswers.push({ tapIndex: 0 });
+    await screen.openMore();
+    expect(screen.report.state.show).toBe(offered);
+    if (offered) expect(screen.report.state).toMatchObject({ type: 4, table_id: '3' });
+  });
+});

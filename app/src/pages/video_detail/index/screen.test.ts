@@ -281,3 +281,19 @@ describe('video detail before the class answers', () => {
     expect(screen.state.loaded).toBe(true);
   });
 });
+
+describe('reporting a class', () => {
+  it('another author’s class is reported as type 2; one’s own is not offered', async () => {
+    const { ctx, screen } = setup();
+    ctx.signIn({ user_id: 7 });
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.reportable()).toBe(true);
+    screen.openReport();
+    expect(screen.report.state).toMatchObject({ show: true, type: 2, table_id: '5' });
+    ctx.answer('getClassDetail', detail({ user_id: 7 }));
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(screen.reportable()).toBe(false);
+  });
+});
