@@ -15,6 +15,14 @@ export default defineConfig({
       'app/vitest.components.config.ts',
       {
         test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'service',
           include: ['service/**/*.test.ts'],
           environment: 'node',

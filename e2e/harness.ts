@@ -9,6 +9,7 @@
  *   h.pageErrors                              // uncaught errors and CSP refusals of the page since
  *                                             // the test (or its retry) began, for assertions
  *   await h.close();                          // in afterAll
+ *   const op = await h.openConsole('/withdrawals'); // the operators' console, 1280×800 desktop
  *
  * - The app is built once per source state into a temp folder (with the test key and secret
  *   below) and reused by every test file of a run.
@@ -58,6 +59,11 @@ export interface Harness {
   activeScreen(): Locator;
   waitForScreen(screenPath: string): Promise<Locator>;
   readSmsOutbox(): Promise<Record<string, unknown>[]>;
+  /**
+   * The operators' console at /console/#<route> in a desktop context of its own (1280×800, its
+   * own cookies), made afresh on each call; its page errors land in pageErrors too.
+   */
+  openConsole(route?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -144,13 +150,47 @@ export async function buildApp(appEnv: Record<string, string> = {}): Promise<str
   return outDir;
 }
 
+const consoleRoot = path.join(root, 'console');
+
+/** Build the operators' console once per source state (it bakes in no keys). */
+export async function buildConsole(): Promise<string> {
+  const hash = createHash('sha256');
+  const inputs = [
+    ...filesUnder(path.join(consoleRoot, 'src')),
+    ...filesUnder(path.join(root, 'protocol/src')),
+    path.join(consoleRoot, 'index.html'),
+    path.join(consoleRoot, 'vite.config.ts'),
+  ].filter((f) => !f.endsWith('.test.ts'));
+  for (const f of inputs.sort()) {
+    const st = statSync(f);
+    hash.update(`${f}:${st.size}:${st.mtimeMs}\n`);
+  }
+  const outDir = path.join(os.tmpdir(), `quillora-e2e-console-${hash.digest('hex').slice(0, 16)}`);
+  if (existsSync(path.join(outDir, 'index.html'))) return outDir;
+  const staging = `${outDir}.${process.pid}.${Date.now()}`;
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  await run(
+    process.execPath,
+    [vite, 'build', '--outDir', staging, '--logLevel', 'warn', '--bypass-lock'],
+    consoleRoot,
+    process.env,
+  );
+  try {
+    await fs.rename(staging, outDir);
+  } catch {
+    await fs.rm(staging, { recursive: true, force: true });
+  }
+  await pruneOldBuilds(outDir, 'quillora-e2e-console-');
+  return outDir;
+}
+
 /** Builds of earlier source states, left by earlier runs, go after an hour. */
-async function pruneOldBuilds(keep: string): Promise<void> {
+async function pruneOldBuilds(keep: string, prefix = 'quillora-e2e-app-'): Promise<void> {
   const dir = path.dirname(keep);
   const hourAgo = Date.now() - 3600_000;
   for (const name of await fs.readdir(dir)) {
     const full = path.join(dir, name);
-    if (!name.startsWith('quillora-e2e-app-') || full === keep) continue;
+    if (!name.startsWith(prefix) || full === keep) continue;
     try {
       if ((await fs.stat(full)).mtimeMs < hourAgo)
         await fs.rm(full, { recursive: true, force: true });
@@ -198,7 +238,7 @@ async function demoLessonsMade(server: RunningServer): Promise<void> {
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  const appDir = await buildApp(opts.appEnv);
+  const [appDir, consoleDir] = await Promise.all([buildApp(opts.appEnv), buildConsole()]);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-e2e-data-'));
   const seed = opts.seed ?? true;
   // a folder already made is taken as it is, so a run makes the demo lessons once
@@ -208,6 +248,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const server = await startServer({
     dataDir,
     appDir,
+    consoleDir,
     port: 0,
     seed,
     appKey: TEST_APP_KEY,
@@ -265,6 +306,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     return { context, page };
   }
 
+  let consoleContext: BrowserContext | null = null;
+
   const h: Harness = {
     url: server.url,
     dataDir,
@@ -312,6 +355,24 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
         throw err;
       }
+    },
+
+    async openConsole(route = '') {
+      await consoleContext?.close();
+      consoleContext = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      });
+      const page = await consoleContext.newPage();
+      page.on('pageerror', (err) => pageErrors.push(err));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) {
+          pageErrors.push(new Error(msg.text()));
+        }
+      });
+      await page.goto(`${server.url}/console/${route ? `#${route}` : ''}`);
+      return page;
     },
 
     async close() {

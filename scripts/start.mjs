@@ -95,6 +95,33 @@ if (!upToDate) {
   fs.writeFileSync(stampFile, stamp);
 }
 
+// the operators' console: no keys baked in, so its stamp is its sources only
+const consoleDist = path.join(root, 'console', 'dist');
+const consoleStampFile = path.join(consoleDist, '.quillora-build');
+const consoleStamp = JSON.stringify({
+  sources: Math.max(
+    newestChange(path.join(root, 'console')),
+    newestChange(path.join(root, 'protocol')),
+  ),
+});
+const consoleUpToDate =
+  fs.existsSync(path.join(consoleDist, 'index.html')) &&
+  fs.existsSync(consoleStampFile) &&
+  fs.readFileSync(consoleStampFile, 'utf8') === consoleStamp;
+if (!consoleUpToDate) {
+  console.log('Building the operators’ console…');
+  const built = spawnSync('npm', ['run', '--workspace', 'console', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  if (built.status !== 0) {
+    console.error('The console did not build; see the messages above.');
+    process.exit(built.status ?? 1);
+  }
+  fs.writeFileSync(consoleStampFile, consoleStamp);
+}
+
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
@@ -107,6 +134,7 @@ const child = spawn(
       QUILLORA_APP_KEY: appKey,
       QUILLORA_APP_SECRET: appSecret,
       QUILLORA_APP_DIR: env.QUILLORA_APP_DIR ?? appDist,
+      QUILLORA_CONSOLE_DIR: env.QUILLORA_CONSOLE_DIR ?? consoleDist,
     },
   },
 );

@@ -23,7 +23,7 @@ export function offlineShell() {
       globIgnores: ['**/hls-stream-*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(api|media|upload|sandbox|docs|metrics|health)/],
+      navigateFallbackDenylist: [/^\/(api|media|upload|sandbox|docs|metrics|health|console)/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

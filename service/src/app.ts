@@ -40,6 +40,7 @@ import {
   type SchemaError,
 } from './protocol/validation.js';
 import { registerSecurityHeaders } from './protocol/security-headers.js';
+import { registerConsole } from './console/index.js';
 import { registerStorage } from './storage/index.js';
 import { registerOperating } from './observability/index.js';
 import { REDACT, requestForLog } from './observability/redaction.js';
@@ -63,6 +64,8 @@ export interface BuildAppOptions {
   areas?: OpArea[];
   /** serve the built app from this folder (index.html fallback) */
   appDir?: string;
+  /** serve the built console (console/dist) at /console/ */
+  consoleDir?: string;
   /** the database pool's connection counts, for the metrics */
   poolStats?: () => PoolStats | null;
   /** where operations send jobs; default: a queue of its own over db, stopped with the app */
@@ -162,6 +165,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+
+  // the operators' console: its own session, pages and not-found answers under /console/
+  await registerConsole(app, { db, config, providers, jobs, now, consoleDir: options.consoleDir });
 
   const onceOnly = createOnceOnly(db, now);
   for (const name of Object.keys(operations) as OperationName[]) {

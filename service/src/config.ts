@@ -79,6 +79,8 @@ export interface Config {
   reviewBeforePublish: boolean;
   /** an account asked to be deleted is deleted this long after, unless its member signs in, ms */
   deletionCoolingMs: number;
+  /** a console session unused this long ends (QUILLORA_CONSOLE_IDLE_MINUTES) */
+  consoleIdleMinutes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -209,6 +211,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       60 *
       60 *
       1000,
+    consoleIdleMinutes: atLeastOne(
+      int(env, 'QUILLORA_CONSOLE_IDLE_MINUTES', 30),
+      'QUILLORA_CONSOLE_IDLE_MINUTES',
+    ),
     ...overrides,
   };
   if (!config.publicUrl) config.publicUrl = `http://${displayHost(config.host)}:${config.port}`;

@@ -15,9 +15,11 @@ async function main(): Promise<void> {
   }
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = env.QUILLORA_APP_DIR ?? path.resolve(here, '../../app/dist');
+  const consoleDir = env.QUILLORA_CONSOLE_DIR ?? path.resolve(here, '../../console/dist');
   const server = await startServer({
     dataDir: env.QUILLORA_DATA_DIR ?? './data',
     appDir,
+    consoleDir,
     port: Number(env.QUILLORA_PORT ?? 8080),
     host: env.QUILLORA_HOST ?? '127.0.0.1',
     seed: env.QUILLORA_SEED !== '0',
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
   }
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     lines.push(`  the app is not built (${appDir}); npm start builds it`);
+  }
+  if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    lines.push(`  operators' console: ${server.url}/console/ (npm run admin -- operator-add)`);
   }
   lines.push('  SMS codes (sandbox): npm run admin -- sms-outbox', '  stop: Ctrl-C');
   console.log(lines.join('\n'));

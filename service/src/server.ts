@@ -20,6 +20,8 @@ export interface StartOptions {
   dataDir: string;
   /** the built app (app/dist); served with index.html fallback */
   appDir?: string;
+  /** the built operators' console (console/dist), served at /console/ */
+  consoleDir?: string;
   /** 0 = a free port */
   port: number;
   host?: string;
@@ -131,6 +133,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       jobs,
       providers,
       appDir: o.appDir,
+      consoleDir: o.consoleDir,
       logger: o.logger ?? {
         level: config.logLevel,
         ...(o.prettyLogs

@@ -16,6 +16,7 @@ const READ_ONLY = [
   'help-cats',
   'hidden',
   'keywords',
+  'operators',
   'realnames',
   'restore',
   'sms-outbox',

@@ -94,6 +94,8 @@ export interface TestServiceOptions {
   logger?: BuildAppOptions['logger'];
   /** serve a built app from this folder */
   appDir?: string;
+  /** serve a built console from this folder */
+  consoleDir?: string;
   /** registers the kinds `t.jobs` works, instead of the service's own */
   jobs?: (queue: JobQueue, deps: JobDeps) => void;
 }
@@ -194,6 +196,7 @@ export async function createTestService(
     areas: opts.areas,
     logger: opts.logger,
     appDir: opts.appDir,
+    consoleDir: opts.consoleDir,
     jobs,
   });
   await app.ready();

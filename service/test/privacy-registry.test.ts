@@ -93,6 +93,9 @@ const NOT_PERSONAL: Record<string, '*' | string[]> = {
   media_files: ['id', 'created_at'],
   // the operators' own trail
   operator_audit: '*',
+  // the console's operators and their sessions: staff accounts, not members'
+  operators: '*',
+  operator_sessions: '*',
   reports: ['id', 'status', 'created_at', 'decided_at'],
   notices: ['id', 'created_at'],
   account_deletions: ['id'],

@@ -17,3 +17,44 @@ export async function auditSince(db: Kysely<Database>, since: number, limit: num
     .execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
+
+export interface AuditFilter {
+  operator?: string;
+  command?: string;
+  /** ms, from this moment on */
+  from?: number;
+  /** ms, before this moment */
+  to?: number;
+}
+
+function auditWhere(db: Kysely<Database>, f: AuditFilter) {
+  let q = db.selectFrom('operator_audit');
+  if (f.operator) q = q.where('operator', '=', f.operator);
+  if (f.command) q = q.where('command', '=', f.command);
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+  return q;
+}
+
+/** One page of the trail, newest first, and how many rows the filter holds. */
+export async function auditPage(
+  db: Kysely<Database>,
+  f: AuditFilter & { limit: number; offset: number },
+) {
+  const [rows, count] = await Promise.all([
+    auditWhere(db, f)
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    auditWhere(db, f)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return {
+    rows: rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) })),
+    total: Number(count?.n ?? 0),
+  };
+}

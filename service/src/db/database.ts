@@ -551,6 +551,37 @@ export interface OperatorAuditTable {
   created_at: number;
 }
 
+/** Who may sign in to the web console (see service/src/console/). */
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  /** reviewer | finance | admin */
+  role: string;
+  /** scrypt hash, as for members */
+  password_hash: string;
+  /** the authenticator secret, sealed with the data key; null until one is given out */
+  totp_secret: string | null;
+  totp_enrolled_at: number | null;
+  /** the time step of the last code accepted: no code is taken twice */
+  totp_last_step: number | null;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id: Id;
+  operator_id: number;
+  /** SHA-256 of the cookie's token */
+  token_hash: string;
+  csrf: string;
+  created_at: number;
+  last_seen_at: number;
+  ip: string;
+  user_agent: string;
+}
+
 export type ReportStatus = 'open' | 'upheld' | 'dismissed';
 
 /** A member's report of a picture (1), class (2), comment (3) or member (4). */
@@ -723,6 +754,8 @@ export interface Database {
   upload_tokens: UploadTokensTable;
   media_files: MediaFilesTable;
   operator_audit: OperatorAuditTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
   list_counts: ListCountsTable;
   search_postings: SearchPostingsTable;
   search_counts: SearchCountsTable;

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { pendingDeletions } from '../ops/privacy/deletion.repository.js';
+import { countPendingDeletions, pendingDeletions } from '../ops/privacy/deletion.repository.js';
 import { runDueDeletions } from '../ops/privacy/jobs.js';
 import { maskPhone } from '../ops/shared/cards.js';
 
@@ -27,14 +27,26 @@ export interface PendingDeletionView {
 export async function listPendingDeletions(
   deps: AccountsDeps,
   limit = 200,
+  offset = 0,
 ): Promise<PendingDeletionView[]> {
-  const rows = await pendingDeletions(deps.db, { limit });
+  const rows = await pendingDeletions(deps.db, { limit, offset });
   return rows.map((r) => ({
     user_id: r.user_id,
     mobile: r.mobile ? maskPhone(r.mobile) : '',
     requested_at: r.requested_at,
     due_at: r.due_at,
   }));
+}
+
+export async function pendingDeletionsPage(
+  deps: AccountsDeps,
+  page: { limit: number; offset: number },
+): Promise<{ items: PendingDeletionView[]; total: number }> {
+  const [items, total] = await Promise.all([
+    listPendingDeletions(deps, page.limit, page.offset),
+    countPendingDeletions(deps.db),
+  ]);
+  return { items, total };
 }
 
 /** Deletes every account whose cooling-off period is over; answers how many. */

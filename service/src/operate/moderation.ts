@@ -16,7 +16,6 @@ import { addNotice } from '../ops/reports/notices.repository.js';
 import {
   decideReports,
   findReport,
-  openReports,
   openReportsAbout,
   reportObject,
 } from '../ops/reports/reports.repository.js';
@@ -31,6 +30,7 @@ import {
   type ReportKind,
 } from '../ops/reports/texts.js';
 import { displayName, maskPhone } from '../ops/shared/cards.js';
+import { membersMatching } from '../ops/shared/member-lookup.js';
 import { WorkHold } from '../ops/shared/holds.js';
 
 export interface ModerationDeps {
@@ -65,6 +65,8 @@ export interface ReportGroup {
   label: string;
   /** reportObject's state; 'gone' when the object no longer exists */
   state: string;
+  /** the work's or comment's author, or the member; null when gone */
+  author_id: number | null;
   count: number;
   /** how many reports give each reason, in the order first given */
   reasons: { reason: string; count: number }[];
@@ -75,23 +77,69 @@ export interface ReportGroup {
 
 /** Open reports grouped by their object, the object reported first at the top. */
 export async function openReportGroups(deps: ModerationDeps): Promise<ReportGroup[]> {
+  return (await openReportGroupsPage(deps)).groups;
+}
+
+/**
+ * One page of the open report groups (all of them without limit), and how many groups there
+ * are: the grouping is done by the database, so only the page's reports are read.
+ */
+export async function openReportGroupsPage(
+  deps: ModerationDeps,
+  f: { type?: ReportKind; limit?: number; offset?: number } = {},
+): Promise<{ groups: ReportGroup[]; total: number }> {
+  const open = () => {
+    let q = deps.db.selectFrom('reports').where('status', '=', 'open');
+    if (f.type !== undefined) q = q.where('type', '=', f.type);
+    return q;
+  };
+  let pageQuery = open()
+    .select((eb) => [
+      'type',
+      'table_id',
+      eb.fn.min<number>('created_at').as('first_at'),
+      eb.fn.min<number>('id').as('first_id'),
+    ])
+    .groupBy(['type', 'table_id'])
+    .orderBy('first_at')
+    .orderBy('first_id');
+  if (f.limit !== undefined) pageQuery = pageQuery.limit(f.limit).offset(f.offset ?? 0);
+  const [keys, count] = await Promise.all([
+    pageQuery.execute(),
+    deps.db
+      .selectFrom(open().select(['type', 'table_id']).groupBy(['type', 'table_id']).as('g'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst(),
+  ]);
   const groups = new Map<string, ReportGroup>();
-  for (const r of await openReports(deps.db)) {
-    const key = `${r.type}:${r.table_id}`;
-    let g = groups.get(key);
-    if (!g) {
-      g = {
-        type: r.type as ReportKind,
-        table_id: r.table_id,
-        label: r.label,
-        state: 'gone',
-        count: 0,
-        reasons: [],
-        report_ids: [],
-        first_at: Number(r.created_at),
-      };
-      groups.set(key, g);
-    }
+  for (const k of keys)
+    groups.set(`${k.type}:${k.table_id}`, {
+      type: k.type as ReportKind,
+      table_id: Number(k.table_id),
+      label: '',
+      state: 'gone',
+      author_id: null,
+      count: 0,
+      reasons: [],
+      report_ids: [],
+      first_at: Number(k.first_at),
+    });
+  const reports = keys.length
+    ? await open()
+        .select(['id', 'type', 'table_id', 'reason', 'label'])
+        .where((eb) =>
+          eb.or(
+            keys.map((k) => eb.and([eb('type', '=', k.type), eb('table_id', '=', k.table_id)])),
+          ),
+        )
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
+    : [];
+  for (const r of reports) {
+    const g = groups.get(`${r.type}:${r.table_id}`);
+    if (!g) continue;
+    if (!g.count) g.label = r.label;
     g.count++;
     g.report_ids.push(r.id);
     const reason = g.reasons.find((x) => x.reason === r.reason);
@@ -101,9 +149,10 @@ export async function openReportGroups(deps: ModerationDeps): Promise<ReportGrou
   const now = deps.now();
   for (const g of groups.values()) {
     const object = await reportObject(deps.db, g.type, g.table_id, now);
-    if (object) Object.assign(g, { label: object.label, state: object.state });
+    if (object)
+      Object.assign(g, { label: object.label, state: object.state, author_id: object.author_id });
   }
-  return [...groups.values()];
+  return { groups: [...groups.values()], total: Number(count?.n ?? 0) };
 }
 
 export interface ReportDecision {
@@ -380,40 +429,85 @@ export interface PendingWork {
   user_id: number;
   author: string;
   label: string;
+  /** the stored cover (a picture's first image, a class's cover) */
+  cover: string;
   created_at: number;
 }
 
 /** Works awaiting review, oldest first. */
 export async function pendingReview(deps: ModerationDeps): Promise<PendingWork[]> {
-  const [pictures, classes] = await Promise.all(
-    (['picture', 'class'] as const).map(async (kind) => {
+  return (await pendingReviewPage(deps)).works;
+}
+
+/**
+ * One page of the works awaiting review, oldest first, of one kind or both, and by the
+ * members `author` names when given.
+ */
+export async function pendingReviewPage(
+  deps: ModerationDeps,
+  f: {
+    kind?: WorkKind;
+    /** a member's id, phone number or nickname, as the console's searches take it */
+    author?: string;
+    limit?: number;
+    offset?: number;
+  } = {},
+): Promise<{ works: PendingWork[]; total: number }> {
+  const kinds = f.kind ? [f.kind] : (['picture', 'class'] as const);
+  // each kind's first offset+limit rows, merged: enough for the page whichever kind fills it
+  const upTo = f.limit === undefined ? undefined : (f.offset ?? 0) + f.limit;
+  const parts = await Promise.all(
+    kinds.map(async (kind) => {
       const table = tableOf(KIND_OF[kind]);
-      const rows = await deps.db
-        .selectFrom(table)
-        .innerJoin('users', 'users.id', `${table}.user_id`)
+      const base = () => {
+        let q = deps.db
+          .selectFrom(table)
+          .innerJoin('users', 'users.id', `${table}.user_id`)
+          .where(`${table}.hidden`, '=', WorkHold.review);
+        if (f.author) q = q.where(`${table}.user_id`, 'in', membersMatching(deps.db, f.author));
+        return q;
+      };
+      let rows = base()
         .select([
           `${table}.id as id`,
           `${table}.user_id as user_id`,
           `${table}.created_at as created_at`,
           kind === 'picture' ? 'pictures.dec as label' : 'classes.title as label',
+          kind === 'picture' ? 'pictures.cover as cover' : 'classes.video_cover as cover',
           'users.nickname',
           'users.username',
         ])
-        .where(`${table}.hidden`, '=', WorkHold.review)
         .orderBy(`${table}.created_at`)
-        .orderBy(`${table}.id`)
-        .execute();
-      return rows.map((r) => ({
-        kind,
-        id: r.id,
-        user_id: r.user_id,
-        author: displayName(r),
-        label: r.label,
-        created_at: Number(r.created_at),
-      }));
+        .orderBy(`${table}.id`);
+      if (upTo !== undefined) rows = rows.limit(upTo);
+      const [found, count] = await Promise.all([
+        rows.execute(),
+        base()
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirst(),
+      ]);
+      return {
+        total: Number(count?.n ?? 0),
+        works: found.map((r) => ({
+          kind,
+          id: r.id,
+          user_id: r.user_id,
+          author: displayName(r),
+          label: r.label,
+          cover: r.cover,
+          created_at: Number(r.created_at),
+        })),
+      };
     }),
   );
-  return [...pictures, ...classes].sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+  const works = parts
+    .flatMap((p) => p.works)
+    .sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+  const from = f.offset ?? 0;
+  return {
+    works: upTo === undefined ? works : works.slice(from, upTo),
+    total: parts.reduce((n, p) => n + p.total, 0),
+  };
 }
 
 /** The work under review, or why it cannot be decided. */

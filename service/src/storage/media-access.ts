@@ -36,10 +36,11 @@ const processRoot = crypto.randomBytes(32).toString('hex');
 
 export function localMediaSigner(
   config: Pick<Config, 'dataKey' | 'mediaLinkMinutes'>,
+  purpose = 'media-links',
 ): LocalMediaSigner {
   const secret = crypto
     .createHmac('sha256', config.dataKey || processRoot)
-    .update('media-links')
+    .update(purpose)
     .digest();
   const mac = (key: string, expires: number) =>
     crypto.createHmac('sha256', secret).update(`${expires}\n${key}`).digest('base64url');
@@ -60,6 +61,17 @@ export function localMediaSigner(
       return left > 0 ? left : null;
     },
   };
+}
+
+/**
+ * Addresses the operators' console shows media by: they also open what only withdrawn works
+ * use (a work awaiting review, one taken down), so an operator can judge it. Their own key:
+ * a member's address of a lesson never opens withdrawn media.
+ */
+export function operatorMediaSigner(
+  config: Pick<Config, 'dataKey' | 'mediaLinkMinutes'>,
+): LocalMediaSigner {
+  return localMediaSigner(config, 'operator-media-links');
 }
 
 /** The media key a stored value names in our folder, or null for an outside address. */
@@ -112,6 +124,7 @@ export function guardMedia(
   deps: { db: Kysely<Database>; config: Config; now(): number },
 ): void {
   const signer = localMediaSigner(deps.config);
+  const operators = operatorMediaSigner(deps.config);
   app.decorateRequest('mediaLinkLeft', null);
   // a path that names no "media", even escaped, cannot reach the files: it passes at once
   app.addHook('onRequest', (request, reply, done) => {
@@ -134,7 +147,13 @@ export function guardMedia(
       return refuse(reply, 404);
     }
     const access = await mediaAccessOf(deps.db, owner);
-    if (access === 'withdrawn') return refuse(reply, 404);
+    if (access === 'withdrawn') {
+      const left = operators.remaining(owner, new URLSearchParams(search), deps.now());
+      if (left === null) return refuse(reply, 404);
+      request.mediaLinkLeft = left;
+      reply.header('cache-control', `private, max-age=${left}`);
+      return;
+    }
     if (access === 'entitled') {
       const left = signer.remaining(owner, new URLSearchParams(search), deps.now());
       if (left === null) return refuse(reply, 403);

@@ -9,7 +9,7 @@ import {
 import { idArg, oneOf, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
-function samplesOf(json: string): SampleWork[] {
+export function samplesOf(json: string): SampleWork[] {
   try {
     const parsed: unknown = JSON.parse(json);
     return Array.isArray(parsed) ? (parsed as SampleWork[]) : [];

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { fileText, idArg, intArg, textArg } from '../args.js';
+import { ARTICLE_PERSONAL_INFO, ARTICLE_THIRD_PARTIES } from '@quillora/protocol';
+import { LEGAL_ARTICLES } from '@quillora/protocol/lists';
+import { fileText, idArg, intArg, required, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 import { HELP_ROOT_CATEGORY } from '../../ops/help/index.js';
 
@@ -7,6 +9,13 @@ const MAX_CAT_NAME = 30;
 const MAX_TITLE = 100;
 /** an article body; help texts are a few paragraphs, legal texts a few pages */
 const MAX_BODY_BYTES = 256 * 1024;
+
+/** Articles the app opens by their ids: they can be edited but not removed. */
+export const FIXED_ARTICLES: ReadonlySet<number> = new Set([
+  ...Object.values(LEGAL_ARTICLES),
+  ARTICLE_PERSONAL_INFO,
+  ARTICLE_THIRD_PARTIES,
+]);
 
 export interface HelpCatRow {
   id: number;
@@ -84,13 +93,43 @@ export async function addHelpCategory(ctx: AdminContext, name: string, rank?: nu
   });
 }
 
-export async function renameHelpCategory(ctx: AdminContext, id: number, name: string) {
+export async function renameHelpCategory(
+  ctx: AdminContext,
+  id: number,
+  name: string,
+  rank?: number,
+) {
   const res = await ctx.db
     .updateTable('article_cats')
-    .set({ cat_name: name })
+    .set({ cat_name: name, ...(rank === undefined ? {} : { sort: rank }) })
     .where('id', '=', id)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw new AdminUsageError(`no category ${id}`);
+}
+
+/** Remove an empty sub-category of the help root. */
+export async function removeHelpCategory(ctx: AdminContext, id: number): Promise<void> {
+  if (id === HELP_ROOT_CATEGORY) throw new AdminUsageError('the help root cannot be removed');
+  await ctx.db.transaction().execute(async (trx) => {
+    const cat = await trx
+      .selectFrom('article_cats')
+      .select('id')
+      .where('id', '=', id)
+      .where('parent_id', '=', HELP_ROOT_CATEGORY)
+      .executeTakeFirst();
+    if (!cat) throw new AdminUsageError(`no help category ${id}`);
+    const held = await trx
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('cat_id', '=', id)
+      .executeTakeFirst();
+    // its articles would vanish from the help centre without a trace
+    if (Number(held?.n ?? 0) > 0)
+      throw new AdminUsageError(
+        `category ${id} holds ${Number(held?.n)} articles; remove or move them first`,
+      );
+    await trx.deleteFrom('article_cats').where('id', '=', id).execute();
+  });
 }
 
 /** A new article in a help category (the root or one of its sub-categories), listed last. */
@@ -130,6 +169,34 @@ export async function editArticle(
   if (Number(res.numUpdatedRows) === 0) throw new AdminUsageError(`no article ${id}`);
 }
 
+export async function removeArticle(ctx: AdminContext, id: number): Promise<void> {
+  if (FIXED_ARTICLES.has(id))
+    throw new AdminUsageError(`article ${id} is opened by the app; edit it instead`);
+  const res = await ctx.db.deleteFrom('articles').where('id', '=', id).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) throw new AdminUsageError(`no article ${id}`);
+}
+
+/**
+ * The body given in the command itself (`--content <text>`, as the console sends it), held to
+ * the same rules as a file's.
+ */
+function inlineBody(value: string | undefined): string {
+  const body = required(value, 'content')
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n/g, '\n')
+    .trim();
+  if (Buffer.byteLength(body) > MAX_BODY_BYTES)
+    throw new AdminUsageError(`the content is larger than ${MAX_BODY_BYTES / 1024} KB`);
+  return body;
+}
+
+/** The body at args[at]: a file, or `--content <text>`; with the arguments after it. */
+async function bodyAt(args: string[], at: number): Promise<{ content: string; rest: string[] }> {
+  if (args[at] === '--content')
+    return { content: inlineBody(args[at + 1]), rest: args.slice(at + 2) };
+  return { content: await fileText(args[at], 'file', MAX_BODY_BYTES), rest: args.slice(at + 1) };
+}
+
 /** An article's title and a digest of its body: enough to tell what an edit replaced. */
 async function articleState(ctx: AdminContext, args: string[]) {
   const row = await ctx.db
@@ -144,6 +211,17 @@ async function articleState(ctx: AdminContext, args: string[]) {
     content_chars: [...content].length,
     content_sha256: createHash('sha256').update(content).digest('hex'),
   };
+}
+
+/** The whole article, body included, so a removal can be put back from the audit trail. */
+async function wholeArticle(ctx: AdminContext, args: string[]) {
+  return (
+    (await ctx.db
+      .selectFrom('articles')
+      .selectAll()
+      .where('id', '=', idArg(args[0], 'article id'))
+      .executeTakeFirst()) ?? null
+  );
 }
 
 /** The category's articles, newest last. */
@@ -186,24 +264,41 @@ export const commands: AdminCommand[] = [
   },
   {
     name: 'help-cat-rename',
-    summary: 'rename a help category',
-    usage: '<category id> <name>',
+    summary: 'rename a help category, and re-rank it if a rank is given',
+    usage: '<category id> <name> [rank]',
     async run(ctx, args) {
       const id = idArg(args[0], 'category id');
       const name = textArg(args[1], 'name', MAX_CAT_NAME);
-      await renameHelpCategory(ctx, id, name);
-      ctx.out(`Category ${id} is now "${name}".`);
+      const rank =
+        args[2] === undefined ? undefined : intArg(args[2], 'rank', { min: 0, max: 1_000_000 });
+      await renameHelpCategory(ctx, id, name, rank);
+      ctx.out(`Category ${id} is now "${name}"${rank === undefined ? '' : ` at rank ${rank}`}.`);
     },
     audit: { snapshot: helpCategories },
   },
   {
+    name: 'help-cat-remove',
+    summary: 'remove an empty help category',
+    usage: '<category id>',
+    async run(ctx, args) {
+      const id = idArg(args[0], 'category id');
+      await removeHelpCategory(ctx, id);
+      ctx.out(`Removed category ${id}.`);
+    },
+    audit: {
+      snapshot: helpCategories,
+      confirm: (args) => `Remove help category ${args[0]}?`,
+    },
+  },
+  {
     name: 'article-add',
-    summary: 'add an article to a category, its body read from a UTF-8 file (plain text or HTML)',
-    usage: '<category id> <title> <file>',
+    summary:
+      'add an article to a category, its body read from a UTF-8 file (plain text or HTML) or given as --content',
+    usage: '<category id> <title> <file>|--content <text>',
     async run(ctx, args) {
       const catId = idArg(args[0], 'category id');
       const title = textArg(args[1], 'title', MAX_TITLE);
-      const content = await fileText(args[2], 'file', MAX_BODY_BYTES);
+      const { content } = await bodyAt(args, 2);
       const id = await addArticle(ctx, catId, title, content);
       ctx.out(`Added article ${id} "${title}" to category ${catId}.`);
     },
@@ -211,18 +306,33 @@ export const commands: AdminCommand[] = [
   },
   {
     name: 'article-edit',
-    summary: 'replace an article body (help or legal) from a UTF-8 file, and its title if given',
-    usage: '<article id> <file> [title]',
+    summary:
+      'replace an article body (help or legal) from a UTF-8 file or --content, and its title if given',
+    usage: '<article id> <file>|--content <text> [title]',
     async run(ctx, args) {
       const id = idArg(args[0], 'article id');
-      const content = await fileText(args[1], 'file', MAX_BODY_BYTES);
-      const title = args[2] === undefined ? undefined : textArg(args[2], 'title', MAX_TITLE);
+      const { content, rest } = await bodyAt(args, 1);
+      const title = rest[0] === undefined ? undefined : textArg(rest[0], 'title', MAX_TITLE);
       await editArticle(ctx, id, content, title);
       ctx.out(`Article ${id} updated${title === undefined ? '' : ` as "${title}"`}.`);
     },
     audit: {
       snapshot: articleState,
       confirm: (args) => `Replace the body of article ${args[0]}?`,
+    },
+  },
+  {
+    name: 'article-remove',
+    summary: 'remove an article (not one the app opens by its id)',
+    usage: '<article id>',
+    async run(ctx, args) {
+      const id = idArg(args[0], 'article id');
+      await removeArticle(ctx, id);
+      ctx.out(`Removed article ${id}.`);
+    },
+    audit: {
+      snapshot: wholeArticle,
+      confirm: (args) => `Remove article ${args[0]}?`,
     },
   },
 ];

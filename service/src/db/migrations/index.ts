@@ -22,6 +22,7 @@ import * as m20261231_0810 from './20261231_0810_video_streams.js';
 import * as m20270101_0900 from './20270101_0900_payment_lifecycle.js';
 import * as m20270101_1000 from './20270101_1000_moderation.js';
 import * as m20270101_1010 from './20270101_1010_account_deletion.js';
+import * as m20270102_1000 from './20270102_1000_operators.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '20270101_0900_payment_lifecycle': m20270101_0900,
   '20270101_1000_moderation': m20270101_1000,
   '20270101_1010_account_deletion': m20270101_1010,
+  '20270102_1000_operators': m20270102_1000,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -57,7 +57,7 @@ const isFailedProof = (err: unknown) => err instanceof OpError && err.status ===
  * elsewhere never use up the owner's tries, and signing in often never counts at all.
  */
 export async function limitFailures<T>(
-  ctx: OpContext,
+  ctx: Pick<OpContext, 'db' | 'now'>,
   limits: FailureLimit[],
   attempt: () => Promise<T>,
 ): Promise<T> {

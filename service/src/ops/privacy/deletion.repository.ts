@@ -132,7 +132,10 @@ export async function returnDeletion(trx: Trx, id: number): Promise<void> {
 }
 
 /** Pending requests, soonest due first (all, or only those due by `dueBy`). */
-export async function pendingDeletions(db: Db, f: { dueBy?: number; limit?: number } = {}) {
+export async function pendingDeletions(
+  db: Db,
+  f: { dueBy?: number; limit?: number; offset?: number } = {},
+) {
   let q = db
     .selectFrom('account_deletions')
     .innerJoin('users', 'users.id', 'account_deletions.user_id')
@@ -149,6 +152,18 @@ export async function pendingDeletions(db: Db, f: { dueBy?: number; limit?: numb
     .orderBy('account_deletions.id');
   if (f.dueBy !== undefined) q = q.where('account_deletions.due_at', '<=', f.dueBy);
   if (f.limit !== undefined) q = q.limit(f.limit);
+  if (f.offset) q = q.offset(f.offset);
   const rows = await q.execute();
   return rows.map((r) => ({ ...asPending(r), mobile: r.mobile, username: r.username }));
+}
+
+/** How many requests pendingDeletions lists in all. */
+export async function countPendingDeletions(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('account_deletions')
+    .innerJoin('users', 'users.id', 'account_deletions.user_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('account_deletions.state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -24,7 +24,7 @@ const HOLD_STATE: Record<number, string> = {
   [WorkHold.refused]: 'refused',
 };
 
-function workState(row: { deleted_at: number | null; hidden: number }): string {
+export function workState(row: { deleted_at: number | null; hidden: number }): string {
   if (row.deleted_at === null) return 'live';
   return HOLD_STATE[row.hidden] ?? 'deleted';
 }
@@ -148,17 +148,6 @@ export function openReportsOf(db: Db, type: number, tableId: number) {
     .selectAll()
     .where('type', '=', type)
     .where('table_id', '=', tableId)
-    .where('status', '=', 'open')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-}
-
-/** Every open report, oldest first (the operator's queue is short; it is grouped by object). */
-export function openReports(db: Db) {
-  return db
-    .selectFrom('reports')
-    .select(['id', 'type', 'table_id', 'reason', 'label', 'created_at'])
     .where('status', '=', 'open')
     .orderBy('created_at')
     .orderBy('id')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { LedgerKind, Row } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
+import { membersMatching } from '../shared/member-lookup.js';
 
 /** Review states of a withdrawal. */
 export const WithdrawalState = {
@@ -252,10 +253,12 @@ export function withdrawalsOf(db: Db, userId: number) {
     .orderBy('id', 'desc');
 }
 
-/** The operator's list: one state or all, newest first. */
-export function listWithdrawals(db: Db, f: { status?: number; limit: number }) {
-  let q = db
-    .selectFrom('withdrawals')
+/** The operator's list: one state or all, newest first; `member` is a search (member-lookup). */
+export function listWithdrawals(
+  db: Db,
+  f: { status?: number; limit: number; offset?: number; member?: string },
+) {
+  return withdrawalsWhere(db, f)
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .select([
       'withdrawals.id',
@@ -271,12 +274,28 @@ export function listWithdrawals(db: Db, f: { status?: number; limit: number }) {
       'withdrawals.status',
       'withdrawals.remark',
       'withdrawals.created_at',
+      'withdrawals.updated_at',
     ])
     .orderBy('withdrawals.created_at', 'desc')
     .orderBy('withdrawals.id', 'desc')
-    .limit(f.limit);
+    .limit(f.limit)
+    .offset(f.offset ?? 0)
+    .execute();
+}
+
+/** How many requests listWithdrawals would page through. */
+export async function countWithdrawals(db: Db, f: { status?: number; member?: string }) {
+  const row = await withdrawalsWhere(db, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+function withdrawalsWhere(db: Db, f: { status?: number; member?: string }) {
+  let q = db.selectFrom('withdrawals');
   if (f.status !== undefined) q = q.where('withdrawals.status', '=', f.status);
-  return q.execute();
+  if (f.member) q = q.where('withdrawals.user_id', 'in', membersMatching(db, f.member));
+  return q;
 }
 
 export type SettleOutcome =
