@@ -2,6 +2,9 @@ import { createApp } from 'vue';
 import ElementPlus from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
+import './theme.css';
+import { labelPageSizeSelects } from './a11y';
 import App from './App.vue';
 
 createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app');
+labelPageSizeSelects();

@@ -3,9 +3,12 @@
  * first, runs the operator command and shows what it printed.
  */
 import { ref, type Ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import type { ConsoleListQuery } from '@quillora/protocol/console';
-import { ConsoleApiError, listPage, runAction } from '../api';
+import { detail, listPage } from '../api';
+import { messageOf, runAndShow } from './run-and-show';
+
+export { messageOf };
 
 export interface PagedList<T> {
   rows: Ref<T[]>;
@@ -18,6 +21,16 @@ export interface PagedList<T> {
   load(): Promise<void>;
   /** back to the first page with the filters as they are now */
   search(): Promise<void>;
+  /** the pager's moves: another page, or another page size from the first page */
+  goTo(page: number): Promise<void>;
+  resize(size: number): Promise<void>;
+  /**
+   * Asks, runs the command and, when it ran, calls `done` (e.g. to close a dialog) and loads the
+   * page again. Answers whether it ran.
+   */
+  change(ask: ChangeAsk, done?: () => unknown): Promise<boolean>;
+  /** the same for a command the operator has already agreed to, e.g. by filling in a dialog */
+  run(command: string, args: (string | number)[], done?: () => unknown): Promise<boolean>;
 }
 
 /** `filters()` is read at each load, so the screen keeps its filters in its own state. */
@@ -56,6 +69,12 @@ export function usePagedList<T>(
       if (mine === asked) loading.value = false;
     }
   }
+  async function reloadAfter(running: Promise<boolean>, done?: () => unknown) {
+    if (!(await running)) return false;
+    done?.();
+    await load();
+    return true;
+  }
   return {
     rows,
     total,
@@ -68,12 +87,66 @@ export function usePagedList<T>(
       page.value = 1;
       return load();
     },
+    goTo(to) {
+      page.value = to;
+      return load();
+    },
+    resize(to) {
+      pageSize.value = to;
+      page.value = 1;
+      return load();
+    },
+    change(ask, done) {
+      return reloadAfter(confirmAndRun(ask), done);
+    },
+    run(command, args, done) {
+      return reloadAfter(runAndShow(command, args), done);
+    },
   };
 }
 
-export function messageOf(err: unknown): string {
-  if (err instanceof ConsoleApiError || err instanceof Error) return err.message;
-  return '操作失败，请稍后重试';
+export interface DetailView<T> {
+  /** the record, or null while it loads or when it failed */
+  shown: Ref<T | null>;
+  /** whether its dialog or drawer is open */
+  showing: Ref<boolean>;
+  loading: Ref<boolean>;
+  error: Ref<string>;
+  /** opens the view and loads the record into it */
+  open(id: string | number): Promise<void>;
+  /** reads the record again after a change, showing the old one meanwhile */
+  refresh(id: string | number): Promise<void>;
+}
+
+/** One record of a list in a dialog or drawer, read by `detail(name, id)`. */
+export function useDetail<T>(name: string): DetailView<T> {
+  const shown = ref<T | null>(null) as Ref<T | null>;
+  const showing = ref(false);
+  const loading = ref(false);
+  const error = ref('');
+  async function refresh(id: string | number) {
+    error.value = '';
+    loading.value = true;
+    try {
+      shown.value = await detail<T>(name, id);
+    } catch (err) {
+      error.value = messageOf(err);
+    } finally {
+      loading.value = false;
+    }
+  }
+  return {
+    shown,
+    showing,
+    loading,
+    error,
+    open(id) {
+      showing.value = true;
+      shown.value = null;
+      return refresh(id);
+    },
+    refresh,
+  };
 }
 
 /** "2026-12-22 18:05" in the browser's zone; '' for none. */
@@ -124,19 +197,7 @@ export async function confirmAndRun(ask: ChangeAsk): Promise<boolean> {
   } catch {
     return false;
   }
-  try {
-    const { lines } = await runAction(ask.command, ask.args(remark));
-    ElMessage({
-      type: 'success',
-      message: lines.length ? lines.join('\n') : '已完成',
-      duration: 5000,
-      showClose: true,
-    });
-    return true;
-  } catch (err) {
-    ElMessage({ type: 'error', message: messageOf(err), duration: 6000, showClose: true });
-    return false;
-  }
+  return runAndShow(ask.command, ask.args(remark));
 }
 
 /** What is wrong with a typed remark, or null when it may be sent. */

@@ -1,10 +1,15 @@
 import { ElMessage } from 'element-plus';
-import { runAction } from '../api';
-import { messageOf } from './list-screen';
+import { ConsoleApiError, runAction } from '../api';
+
+export function messageOf(err: unknown): string {
+  if (err instanceof ConsoleApiError || err instanceof Error) return err.message;
+  return '操作失败，请稍后重试';
+}
 
 /**
- * Runs an operator command from a dialog the operator has just filled in (the dialog is the
- * asking) and shows what it printed. Answers whether it ran, so the dialog closes only then.
+ * Runs an operator command the operator has already agreed to (a confirm box, or a dialog they
+ * have just filled in) and shows what it printed. Answers whether it ran, so the screen closes
+ * its dialog and reloads only then.
  */
 export async function runAndShow(command: string, args: (string | number)[]): Promise<boolean> {
   try {
