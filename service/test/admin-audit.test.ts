@@ -117,6 +117,37 @@ describe.each(dialects)('operator audit trail on %s', (dialect) => {
     expect((await trail()).length).toBe(before);
   });
 
+  it('a change whose audit row cannot be written is undone with it', async () => {
+    const member = await newUser(t.db);
+    const app = await t.db
+      .insertInto('creator_applications')
+      .values({ user_id: member.id, apply_pic: '[]', direction: '水彩', created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const review = commands.get('review-application')!;
+    const failing: AdminCommand = {
+      ...review,
+      audit: {
+        ...review.audit!,
+        // the state after the change reads, then the trail fails to take the row
+        snapshot: async (c, args) => {
+          const state = await review.audit!.snapshot(c, args);
+          if ((state as { status?: number }).status === 1) throw new Error('trail unavailable');
+          return state;
+        },
+      },
+    };
+    await expect(runCommand(failing, ctx, [String(app.id), 'pass', '好'], opts())).rejects.toThrow(
+      'trail unavailable',
+    );
+    const after = await t.db
+      .selectFrom('users')
+      .select('is_teacher')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(after.is_teacher).toBe(0);
+  });
+
   it('`audit` lists the trail since a time', async () => {
     await run('keyword-add', ['水彩']);
     lines.length = 0;

@@ -44,15 +44,20 @@ export async function runCommand(
   if (question && !opts.yes && !(await opts.confirm(question))) {
     throw new AdminUsageError('Not confirmed; nothing changed (--yes confirms without asking).');
   }
-  const before = await audit.snapshot(ctx, args);
-  await cmd.run(ctx, args);
-  const after = await audit.snapshot(ctx, args);
-  await recordAudit(ctx.db, {
-    operator: opts.operator,
-    command: cmd.name,
-    args: json(args),
-    before: json(before),
-    after: json(after),
-    created_at: ctx.now(),
-  });
+  const audited = async (c: AdminContext) => {
+    const before = await audit.snapshot(c, args);
+    await cmd.run(c, args);
+    const after = await audit.snapshot(c, args);
+    await recordAudit(c.db, {
+      operator: opts.operator,
+      command: cmd.name,
+      args: json(args),
+      before: json(before),
+      after: json(after),
+      created_at: c.now(),
+    });
+  };
+  // the change and its audit row commit together: neither is ever there without the other
+  if (audit.outside || ctx.db.isTransaction) return audited(ctx);
+  await ctx.db.transaction().execute((trx) => audited({ ...ctx, db: trx }));
 }

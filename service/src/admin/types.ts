@@ -36,6 +36,12 @@ export interface AdminAudit {
   confirm?(args: string[]): string | null;
   /** false: these arguments only read (a command that also lists), and leave no row */
   changes?(args: string[]): boolean;
+  /**
+   * The command talks to the outside (a provider, files, the job queue's own connection) or
+   * commits in steps of its own, so it cannot run inside one transaction with its audit row:
+   * the row follows it. Every other command and its row commit together.
+   */
+  outside?: true;
 }
 
 /** Bad arguments: the frame prints the message and the command's usage. */

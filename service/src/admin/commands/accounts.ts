@@ -42,6 +42,7 @@ export const commands: AdminCommand[] = [
     },
     // both leave a row: the list shows who is about to be deleted, the run deletes them
     audit: {
+      outside: true,
       snapshot: pendingState,
       confirm: (args) => (args[0] === 'run' ? 'Delete every account that is due now?' : null),
     },

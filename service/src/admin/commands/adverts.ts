@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { mediaUrl, storedMedia } from '../../lib/media.js';
@@ -50,7 +51,7 @@ export async function addAdvertImage(
   address: string,
 ): Promise<AdvertImage> {
   const source = await advertSource(ctx, address);
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     let advert = await trx
       .selectFrom('adverts')
       .select('id')
@@ -117,7 +118,7 @@ export async function reorderAdvertImages(
   code: Placement,
   ids: number[],
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const adverts = await trx
       .selectFrom('adverts')
       .select('id')

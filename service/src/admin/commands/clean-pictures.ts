@@ -83,6 +83,7 @@ export const command: AdminCommand = {
     'strip location, camera and owner metadata from pictures stored before uploads were cleaned',
   run,
   audit: {
+    outside: true,
     snapshot: async (ctx) => ({ media_dir: ctx.config.mediaDir }),
     confirm: () => 'Re-encode every stored picture that still carries metadata?',
   },

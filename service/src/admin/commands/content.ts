@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { idArg, intArg, oneOf } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
@@ -63,7 +64,7 @@ export async function feature(
   id: number,
   rank?: number,
 ): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     if (kind === 'teacher') {
       const user = await trx
         .selectFrom('users')

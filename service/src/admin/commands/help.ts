@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { createHash } from 'node:crypto';
 import { ARTICLE_PERSONAL_INFO, ARTICLE_THIRD_PARTIES } from '@quillora/protocol';
 import { LEGAL_ARTICLES } from '@quillora/protocol/lists';
@@ -62,7 +63,7 @@ export async function helpCategories(ctx: AdminContext): Promise<HelpCatRow[]> {
 
 /** A new sub-category of the help root; without a rank it is shown last. */
 export async function addHelpCategory(ctx: AdminContext, name: string, rank?: number) {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     const root = await trx
       .selectFrom('article_cats')
       .select('id')
@@ -110,7 +111,7 @@ export async function renameHelpCategory(
 /** Remove an empty sub-category of the help root. */
 export async function removeHelpCategory(ctx: AdminContext, id: number): Promise<void> {
   if (id === HELP_ROOT_CATEGORY) throw new AdminUsageError('the help root cannot be removed');
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const cat = await trx
       .selectFrom('article_cats')
       .select('id')

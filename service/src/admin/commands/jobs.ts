@@ -67,6 +67,7 @@ export const command: AdminCommand = {
     for (const j of jobs) ctx.out(line(j, ctx.config.timeZone));
   },
   audit: {
+    outside: true,
     changes: (args) => args[0] === 'retry',
     snapshot: (ctx, args) =>
       withQueue(ctx, async (q) => (await q.list({ id: required(args[1], 'id') }))[0] ?? null),

@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/transaction.js';
 import { intArg, required, textArg } from '../args.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
@@ -18,7 +19,7 @@ export async function listKeywords(ctx: AdminContext) {
  * keyword is also what an empty search box looks for).
  */
 export async function addKeyword(ctx: AdminContext, keyword: string, rank?: number) {
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTransaction(ctx.db, async (trx) => {
     let sort = rank;
     if (sort === undefined) {
       const top = await trx

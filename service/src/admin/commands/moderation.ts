@@ -213,7 +213,8 @@ export const commands: AdminCommand[] = [
         await queue.stop();
       }
     },
-    audit: { snapshot: memberBanState },
+    // its job queue has a connection of its own
+    audit: { snapshot: memberBanState, outside: true },
   },
   {
     name: 'unban',

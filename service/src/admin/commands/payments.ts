@@ -104,6 +104,7 @@ export const commands: AdminCommand[] = [
       }
     },
     audit: {
+      outside: true,
       snapshot: orderState,
       confirm: (args) => `Refund order ${args[0]} through its provider?`,
     },
@@ -154,6 +155,7 @@ export const commands: AdminCommand[] = [
         );
     },
     audit: {
+      outside: true,
       snapshot: async (ctx, args) => ({ reconciled: args.filter((a) => a !== '--run')[0] ?? '' }),
       changes: (args) => args.includes('--run'),
     },
