@@ -65,6 +65,7 @@ describe.each(dialects)('storage endpoint on %s', (dialect) => {
     ['a;b,c.png', 'a_b_c.png'],
     ['100%.png', '100_.png'],
     ['画 展.png', '画_展.png'],
+    ["it's #1?.jpg.png", 'it_s__1_.jpg.png'],
   ])('stores %j under a name that travels unescaped: %j', async (requested, stored) => {
     const res = await upload(`${credential.dir}${requested}`, png);
     expect(res.body.data).toEqual([

@@ -152,7 +152,7 @@ describe('uploadUmage', () => {
     });
   });
 
-  it('forwards progress for videos only, and none after the end', async () => {
+  it('forwards progress when asked for it, and none after the end', async () => {
     const { ctx, media } = setup();
     await media.getUpToken();
     let report: ((p: number) => void) | undefined;
@@ -167,8 +167,10 @@ describe('uploadUmage', () => {
     report?.(100);
     expect(seen).toEqual([30, 100]);
 
-    await media.uploadUmage('memory-file/2/a.png', 'picture', (p) => seen.push(p));
+    await media.uploadUmage('memory-file/2/a.png', 'picture');
     expect(ctx.host.uploads[1].onProgress).toBeUndefined();
+    await media.uploadUmage('memory-file/3/b.png', 'picture', (p) => seen.push(p));
+    expect(seen).toEqual([30, 100, 30, 100]);
   });
 });
 

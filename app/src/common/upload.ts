@@ -7,7 +7,7 @@
  *   await media.getUpToken();                        // on load; a failure keeps the old credential
  *   const task = media.uploadUmage(path, 'picture'); // null: no credential, nothing started
  *   const result = await task;                       // { ok: true, file } or { ok: false, failure }
- *   media.uploadUmage(path, 'video', (percent) => …); // videos report whole percent
+ *   media.uploadUmage(path, 'video', (percent) => …); // whole percent, when asked for
  *   sourceListText([file, …]);                       // "name:a.png,source:…;name:b.png,source:…"
  *
  * A task never rejects. It tells a transport failure (no answer: no connection, time-out) from an
@@ -174,12 +174,11 @@ export function createMediaUpload(ctx: {
           headers: { 'custom-header': 'hello' },
           timeoutMs: UPLOAD_TIMEOUT_MS,
           ...(signal ? { signal } : {}),
-          onProgress:
-            kind === 'video' && onProgress
-              ? (percent) => {
-                  if (!ended) onProgress(Math.max(0, Math.min(100, Math.round(percent))));
-                }
-              : undefined,
+          onProgress: onProgress
+            ? (percent) => {
+                if (!ended) onProgress(Math.max(0, Math.min(100, Math.round(percent))));
+              }
+            : undefined,
         })
         .then(
           (res): UploadResult => {

@@ -66,7 +66,9 @@ export function safeName(name: string): string {
 export function nameUnderDir(key: string, dir: string): string | null {
   if (!key.startsWith(dir)) return null;
   const name = key.slice(dir.length);
-  if (!name || name.length > 180 || name !== sanitize(name) || name.startsWith('.')) return null;
+  // characters the stored name replaces anyway (' # ? …) are no reason to refuse the file
+  const plain = safeName(name);
+  if (!name || name.length > 180 || plain !== sanitize(plain) || name.startsWith('.')) return null;
   if (/[\\/]/.test(name) || /\s$/.test(name)) return null;
   return name;
 }

@@ -10,6 +10,7 @@ describe('picture compression plan', () => {
     [{ type: 'image/gif', size: 5_000_000 }, null],
     [{ type: 'image/svg+xml', size: 500_000 }, null],
     [{ type: 'image/jpeg', size: 120_000 }, null],
+    [{ type: '', size: 100_000, name: 'IMG_0001.HEIC' }, 'image/jpeg'],
   ])('%j → %s', (file, fileType) => {
     expect(compressionPlan(file)?.fileType ?? null).toBe(fileType);
   });

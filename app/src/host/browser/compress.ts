@@ -11,11 +11,22 @@ export interface CompressionPlan {
   fileType: 'image/jpeg' | 'image/webp';
 }
 
+/** An iPhone HEIC/HEIF picture; some systems report no type for one, only its name. */
+export function isHeicFile(file: { type: string; name?: string }): boolean {
+  const type = file.type.toLowerCase();
+  return type === 'image/heic' || type === 'image/heif' || /\.hei[cf]$/i.test(file.name ?? '');
+}
+
 /** How to compress a picked picture, or null to send it untouched (animations, drawings). */
-export function compressionPlan(file: { type: string; size: number }): CompressionPlan | null {
+export function compressionPlan(file: {
+  type: string;
+  size: number;
+  name?: string;
+}): CompressionPlan | null {
+  if (isHeicFile(file)) return { fileType: 'image/jpeg' };
   const type = file.type.toLowerCase();
   if (!type.startsWith('image/') || type === 'image/gif' || type === 'image/svg+xml') return null;
-  if (file.size <= SMALL_BYTES && type !== 'image/heic' && type !== 'image/heif') return null;
+  if (file.size <= SMALL_BYTES) return null;
   return { fileType: type === 'image/png' || type === 'image/webp' ? 'image/webp' : 'image/jpeg' };
 }
 
@@ -24,6 +35,8 @@ export async function compressImage(
   file: File,
   onProgress?: (percent: number) => void,
 ): Promise<File> {
+  // the endpoint refuses HEIC: only a converted one can go
+  if (isHeicFile(file)) return (await heicToJpeg(file)) ?? file;
   const plan = compressionPlan(file);
   if (!plan) return file;
   try {
@@ -40,7 +53,32 @@ export async function compressImage(
     if (out.size >= file.size) return file;
     return new File([out], file.name, { type: out.type, lastModified: file.lastModified });
   } catch {
-    // a format this browser cannot draw (HEIC outside Safari): the endpoint still takes it
+    // a picture this browser cannot draw goes as it is
     return file;
+  }
+}
+
+/**
+ * A HEIC picture as a JPEG named "<name>.jpg", where this browser decodes HEIC (Safari does,
+ * Chromium does not); null where it cannot.
+ */
+export async function heicToJpeg(file: File): Promise<File | null> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', 0.85),
+    );
+    if (!blob || blob.type !== 'image/jpeg') return null;
+    const name = file.name.replace(/\.hei[cf]$/i, '') + '.jpg';
+    return new File([blob], name, { type: 'image/jpeg', lastModified: file.lastModified });
+  } catch {
+    return null;
   }
 }

@@ -1,5 +1,5 @@
 import type { HostResult, ImagePickOptions, PickedFile, VideoPickOptions } from '../host';
-import { compressImage } from './compress';
+import { compressImage, isHeicFile } from './compress';
 
 /** Progress of preparing picked files in whole percent; null when done. */
 export type Progress = (percent: number | null) => void;
@@ -95,9 +95,10 @@ export async function chooseImage(
   progress?: Progress,
 ): Promise<HostResult<PickedFile[]>> {
   const count = Math.max(1, opts.count || 1);
-  const files = (await pickFiles('image/*', count > 1, onlyCamera(opts.sourceType))).filter((f) =>
-    f.type.startsWith('image/'),
-  );
+  // a HEIC picture may come without a type: kept, so the screen can say why it cannot go
+  const files = (
+    await pickFiles('image/*,.heic,.heif', count > 1, onlyCamera(opts.sourceType))
+  ).filter((f) => f.type.startsWith('image/') || isHeicFile(f));
   if (files.length === 0) return { ok: false, errMsg: 'chooseImage:fail cancel' };
   const picked = files.slice(0, count);
   const ready: File[] = [];
@@ -112,7 +113,11 @@ export async function chooseImage(
   }
   return {
     ok: true,
-    value: ready.map((f) => ({ path: registry.add(f), size: f.size })),
+    value: ready.map((f) => ({
+      path: registry.add(f),
+      size: f.size,
+      type: isHeicFile(f) ? 'image/heic' : f.type,
+    })),
   };
 }
 

@@ -104,15 +104,121 @@ describe('picture publishing', () => {
     expect(ctx.callsOf('add_img')).toEqual([]);
   });
 
-  it('keeps a failed upload in the grid without an entry, silently', async () => {
+  it('waits for every picture: 提交 counts those still uploading, then posts all in order', async () => {
     const { ctx, screen } = await setup();
-    ctx.host.onUpload(() => ({ statusCode: 500, data: '<html>oops</html>' }));
+    const slow = deferred<null>();
+    ctx.host.onUpload((req) => {
+      if (!req.filePath.endsWith('/portrait.jpg')) return storedAnswer(req);
+      req.onProgress?.(33);
+      return slow.promise.then(() => storedAnswer(req));
+    });
+    const paths = pick(ctx, 'a.jpg', 'portrait.jpg', 'c.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    expect(screen.state.tiles.map((t) => [t.status, t.percent])).toEqual([
+      ['done', 100],
+      ['uploading', 33],
+      ['done', 100],
+    ]);
+    expect(screen.state.waiting).toBe('图片处理中（1）');
+
+    screen.state.fomodel.dec = '三张';
+    await screen.submit();
+    expect(ctx.callsOf('add_img')).toEqual([]);
+    expect(ctx.host.lastToast()).toEqual({ title: '图片处理中（1）', icon: 'none' });
+
+    slow.resolve(null);
+    await ctx.flush();
+    expect(screen.state.waiting).toBe('');
+    await screen.submit();
+    const names = paths.map((p) => p.slice(p.lastIndexOf('/') + 1) + '.png');
+    expect(ctx.callsOf('add_img')).toMatchObject([
+      {
+        content: names.map((n) => `name:${n},source:http://media.test/media/u/7/${n}`).join(';'),
+      },
+    ]);
+  });
+
+  it('refuses to post while a pick is still being prepared', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
     pick(ctx, 'a.jpg');
     await screen.pickImages();
     await ctx.flush();
-    expect(screen.state.imgList).toHaveLength(1);
+    const choosing = deferred<{ ok: true; value: ReturnType<typeof ctx.host.pickedFile>[] }>();
+    ctx.host.chooseImage = () => choosing.promise;
+    const second = screen.pickImages();
+    await ctx.flush();
+    screen.state.fomodel.dec = '描述';
+    await screen.submit();
+    expect(ctx.callsOf('add_img')).toEqual([]);
+    expect(ctx.host.lastToast()?.title).toBe('图片处理中');
+    choosing.resolve({ ok: true, value: [ctx.host.pickedFile('b.jpg')] });
+    await second;
+    await ctx.flush();
+    await screen.submit();
+    expect(ctx.callsOf('add_img')[0].content).toContain('b.jpg.png');
+  });
+
+  it('marks a failed upload on its tile, refuses the post, and a retry sends it', async () => {
+    const { ctx, screen } = await setup();
+    let fail = true;
+    ctx.host.onUpload((req) =>
+      fail ? { statusCode: 500, data: '<html>oops</html>' } : storedAnswer(req),
+    );
+    pick(ctx, 'a.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    expect(screen.state.tiles).toMatchObject([{ status: 'failed' }]);
     expect(screen.state.fomodel.content).toEqual([]);
     expect(ctx.host.toasts).toEqual([]);
+
+    screen.state.fomodel.dec = '描述';
+    await screen.submit();
+    expect(ctx.host.lastToast()?.title).toBe('有图片上传失败，请重试或删除');
+    expect(ctx.callsOf('add_img')).toEqual([]);
+
+    fail = false;
+    await screen.retryImage(0);
+    expect(screen.state.tiles).toMatchObject([{ status: 'uploading' }]);
+    await ctx.flush();
+    expect(screen.state.tiles).toMatchObject([{ status: 'done' }]);
+    await screen.submit();
+    expect(ctx.callsOf('add_img')).toHaveLength(1);
+    expect(ctx.host.uploads).toHaveLength(2);
+  });
+
+  it('a failed picture can be removed, and the rest is posted', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload((req) =>
+      req.filePath.endsWith('/bad.jpg') ? { statusCode: 0, data: '' } : storedAnswer(req),
+    );
+    pick(ctx, 'bad.jpg', 'good.jpg');
+    await screen.pickImages();
+    await ctx.flush();
+    ctx.host.dialogAnswers.push({ confirm: true });
+    await screen.removeImage(0);
+    screen.state.fomodel.dec = '描述';
+    await screen.submit();
+    expect(ctx.callsOf('add_img')[0].content).toBe(
+      'name:good.jpg.png,source:http://media.test/media/u/7/good.jpg.png',
+    );
+  });
+
+  it('refuses a HEIC picture the device could not convert, with the reason', async () => {
+    const { ctx, screen } = await setup();
+    ctx.host.onUpload(storedAnswer);
+    const heic = ctx.host.pickedFile('IMG_0001.HEIC');
+    const typed = { ...ctx.host.pickedFile('photo'), type: 'image/heif' };
+    const jpg = ctx.host.pickedFile('IMG_0002.jpg');
+    ctx.host.imagePicks.push({ ok: true, value: [heic, typed, jpg] });
+    await screen.pickImages();
+    expect(ctx.host.lastToast()).toEqual({
+      title: '暂不支持HEIC格式图片，请在相机设置中选择“兼容性最佳”或转为JPG后上传',
+      icon: 'none',
+    });
+    expect(screen.state.imgList).toEqual([jpg.path]);
+    expect(ctx.host.uploads.map((u) => u.filePath)).toEqual([jpg.path]);
   });
 
   it('drops a pick while no credential is held', async () => {

@@ -6,6 +6,7 @@ import { failureMessage } from '../../../common/api';
 import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
 import { exclusive } from '../../../common/exclusive';
 import { createGuardianConsent } from '../../../components/guardian-consent/guardian-consent';
+import { MSG_HEIC, isHeic, notReady, type Tile } from './tiles';
 
 /** the add tile shows while fewer pictures than this are in the grid */
 export const MAX_GRID = 13;
@@ -16,12 +17,6 @@ interface PictureForm {
   dec: string;
   content: UploadedFile[];
   user_id?: string;
-}
-
-/** One picked picture and, once its upload is back, its entry. */
-interface Slot {
-  path: string;
-  file: UploadedFile | null;
 }
 
 /** where classes and episodes are published in the app */
@@ -37,14 +32,45 @@ export function createScreen(ctx: ScreenContext) {
     fomodel: { target: '', dec: '', content: [] } as PictureForm,
     show: false,
     feedback_prompt: '',
+    /** each picture's upload, in picking order */
+    tiles: [] as Tile[],
+    /** picked files are being prepared (compressed) and have no tile yet */
+    preparing: false,
+    /** why 提交 cannot post yet ('' when it can) */
+    waiting: '',
   });
   // entries stay in their picture's slot, so the post keeps picking order and a deleted
   // picture takes its own entry along, whatever order the uploads come back in
-  let slots: Slot[] = [];
+  let slots: Tile[] = [];
 
   function sync() {
     state.imgList = slots.map((s) => s.path);
+    state.tiles = slots.map((s) => ({ ...s }));
     state.fomodel.content = slots.flatMap((s) => (s.file ? [s.file] : []));
+    state.waiting = notReady(slots, state.preparing);
+  }
+
+  /** start (or start again) one tile's upload; false when no credential is held */
+  function upload(slot: Tile): boolean {
+    if (!media.hasCredential()) return false;
+    // set before starting: a host may report progress at once
+    Object.assign(slot, { status: 'uploading', percent: 0, file: null });
+    const task = media.uploadUmage(slot.path, 'picture', (percent) => {
+      if (!slots.includes(slot) || slot.status !== 'uploading') return;
+      slot.percent = percent;
+      sync();
+    });
+    if (!task) {
+      slot.status = 'failed';
+      return false;
+    }
+    void task.then((uploaded) => {
+      if (!slots.includes(slot)) return;
+      if (uploaded.ok) Object.assign(slot, { status: 'done', percent: 100, file: uploaded.file });
+      else slot.status = 'failed';
+      sync();
+    });
+    return true;
   }
 
   return {
@@ -61,22 +87,38 @@ export function createScreen(ctx: ScreenContext) {
     async pickImages() {
       if (state.imgList.length >= MAX_GRID) return;
       if (!(await consent.ensure())) return;
-      const picked = await host.chooseImage({
-        count: PICK_COUNT,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album'],
-      });
-      if (!picked.ok || !media.hasCredential()) return;
-      for (const file of picked.value) {
-        const task = media.uploadUmage(file.path, 'picture');
-        if (!task) continue;
-        const slot: Slot = { path: file.path, file: null };
-        slots.push(slot);
-        void task.then((uploaded) => {
-          if (!uploaded.ok || !slots.includes(slot)) return;
-          slot.file = uploaded.file;
-          sync();
+      state.preparing = true;
+      sync();
+      let picked;
+      try {
+        picked = await host.chooseImage({
+          count: PICK_COUNT,
+          sizeType: ['original', 'compressed'],
+          sourceType: ['album'],
         });
+      } finally {
+        state.preparing = false;
+        sync();
+      }
+      if (!picked.ok || !media.hasCredential()) return;
+      const usable = picked.value.filter((file) => !isHeic(file));
+      // the endpoint refuses HEIC: say so rather than let the picture vanish
+      if (usable.length < picked.value.length) host.toast({ title: MSG_HEIC, icon: 'none' });
+      for (const file of usable) {
+        const slot: Tile = { path: file.path, status: 'uploading', percent: 0, file: null };
+        slots.push(slot);
+        upload(slot);
+      }
+      sync();
+    },
+
+    /** a failed tile's tap: upload it again, with a fresh credential if it was refused */
+    async retryImage(index: number) {
+      const slot = slots[index];
+      if (!slot || slot.status !== 'failed') return;
+      if (!upload(slot)) {
+        await media.getUpToken();
+        if (!slots.includes(slot) || !upload(slot)) return;
       }
       sync();
     },
@@ -104,6 +146,12 @@ export function createScreen(ctx: ScreenContext) {
       const form = { ...state.fomodel, content: [...state.fomodel.content] };
       if (!form.dec.trim()) {
         host.toast({ title: '请填写描述', icon: 'none' });
+        return;
+      }
+      // the post goes only with every picture, so none is left behind as a stray file
+      const waiting = notReady(slots, state.preparing);
+      if (waiting) {
+        host.toast({ title: waiting, icon: 'none' });
         return;
       }
       if (form.content.length === 0) {
