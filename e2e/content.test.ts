@@ -45,6 +45,9 @@ async function chargedClassesOnHome(): Promise<Locator> {
     .filter({ has: h.page.locator('.class-row__price') });
 }
 
+/** The cashier's dialog after a class is paid. */
+const paidDialog = () => h.page.locator('.van-dialog').filter({ hasText: '课程已开通' });
+
 /** From the class screen through the purchase dialog to the cashier. */
 async function toCashier(paid: Locator): Promise<Locator> {
   await paid.getByTestId('main-button').click();
@@ -92,6 +95,8 @@ describe('content journeys', () => {
     await cashier.getByTestId('cashier-pay').click();
     await paySandbox('支付宝', price);
     await toast('支付成功').waitFor();
+    // a class bought: the dialog offers its lessons, or the way back
+    await paidDialog().getByRole('button', { name: '返回' }).click();
     await h.waitForScreen('pages/paid_video/index');
     await expect.poll(() => text(paid.getByTestId('sign-button'))).toBe('已报名');
     await expect.poll(() => text(paid.getByTestId('main-button'))).toBe('立即学习');
@@ -168,6 +173,10 @@ describe('content journeys', () => {
     expect(JSON.parse((await order).request().postData() ?? '{}').to_payment).toBe(3);
     await paySandbox('微信支付', price2);
     await toast('支付成功').waitFor();
+    // "去学习" puts the lessons in the cashier's place
+    await paidDialog().getByRole('button', { name: '去学习' }).click();
+    await h.waitForScreen('pages/video_detail/index');
+    await h.page.goBack();
     await h.waitForScreen('pages/paid_video/index');
     await expect.poll(() => text(paid2.getByTestId('sign-button'))).toBe('已报名');
     await h.page.goBack();
@@ -183,7 +192,7 @@ describe('content journeys', () => {
         .poll(
           async () =>
             (await purchased.getByTestId('purchased-item').count()) > 0 ||
-            (await purchased.getByText('数据为空').isVisible()),
+            (await purchased.getByTestId('purchased-browse').isVisible()),
         )
         .toBe(true);
       titles.push(...(await purchased.locator('.class-row__title').allTextContents()));

@@ -110,7 +110,7 @@ async function purchasedTitles(): Promise<string[]> {
       .poll(
         async () =>
           (await purchased.getByTestId('purchased-item').count()) > 0 ||
-          (await purchased.getByText('数据为空').isVisible()),
+          (await purchased.getByTestId('purchased-browse').isVisible()),
       )
       .toBe(true);
     titles.push(...(await purchased.locator('.class-row__title').allTextContents()));

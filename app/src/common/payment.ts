@@ -54,8 +54,13 @@ export function offeredProviders(host: Pick<Host, 'inWechat'>): PaymentProvider[
  * - `no-order`: the service gave no provider order (nothing was shown to pay)
  * - `failed`: the sheet failed or the member cancelled it
  * - `authorizing`: the member left for WeChat's silent authorisation and comes back later
+ * - `already-paid`: the service refused because the order is paid already
  */
-export type PaymentOutcome = 'paid' | 'confirm' | 'no-order' | 'failed' | 'authorizing';
+export type PaymentOutcome =
+  'paid' | 'confirm' | 'no-order' | 'failed' | 'authorizing' | 'already-paid';
+
+/** UserOrderNo's 409 for an order that is paid already. */
+export const ORDER_ALREADY_PAID = '订单已支付';
 
 export interface PayOptions {
   /** the screen (path and query) to come back to from the authorisation; else the one on top */
@@ -64,10 +69,10 @@ export interface PayOptions {
   authorize?: boolean;
 }
 
-const needsPayOpenid = (err: unknown) =>
+const refusedWith = (err: unknown, message: string) =>
   err instanceof ServiceFailure &&
   (err.statusCode === 409 || err.data?.status === 409) &&
-  err.data?.message === NEED_PAY_OPENID;
+  err.data?.message === message;
 
 const isJsapi = (orderInfo: unknown) =>
   !!orderInfo && typeof orderInfo === 'object' && 'jsapi' in orderInfo;
@@ -87,7 +92,8 @@ export async function payOrder(
       to_payment: toPaymentCode(provider),
     });
   } catch (err) {
-    return needsPayOpenid(err) ? authorizeForPay(ctx.host, opts) : 'no-order';
+    if (refusedWith(err, ORDER_ALREADY_PAID)) return 'already-paid';
+    return refusedWith(err, NEED_PAY_OPENID) ? authorizeForPay(ctx.host, opts) : 'no-order';
   }
   const sheet = await ctx.host.requestPayment(provider, orderInfo);
   if (!sheet.ok) return 'failed';

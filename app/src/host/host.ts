@@ -80,6 +80,8 @@ export interface PickedFile {
   size: number;
   /** seconds, videos only */
   duration?: number;
+  /** the file's type as the device reports it, where it does */
+  type?: string;
 }
 
 export interface ImagePickOptions {
@@ -212,6 +214,8 @@ export interface Host {
 
   // navigation by screen path (with or without a leading "/", with an optional "?query")
   navigateTo(url: string): void;
+  /** replace the screen on top by another (a tab screen: switch to it) */
+  redirectTo(url: string): void;
   /** replace the whole stack by one screen */
   reLaunch(url: string): void;
   switchTab(url: string): void;

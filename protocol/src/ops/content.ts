@@ -100,6 +100,8 @@ export type PicDetail = Static<typeof PicDetail>;
 export const PurchasedItem = Type.Object({
   table_id: Type.Integer(),
   getClass: Type.Array(ClassCard),
+  /** when the member signed up ("2026-12-22 18:05"): the newest purchase across both lists */
+  signed_at: Type.Optional(Type.String()),
 });
 export type PurchasedItem = Static<typeof PurchasedItem>;
 

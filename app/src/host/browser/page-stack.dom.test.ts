@@ -71,6 +71,20 @@ describe('the browser page stack', () => {
     expect(paths()).toEqual([MINE]);
   });
 
+  it('replaces the screen on top in place, and never a tab', () => {
+    stack.reLaunch(HOME);
+    stack.navigateTo(`${PIC}?tab_id=7`);
+    const replaced = stack.top()!;
+    stack.redirectTo(HELP);
+    expect(paths()).toEqual([HOME, HELP]);
+    expect(replaced.page.unloaded).toBe(true);
+    expect(depth()).toBe(2);
+    stack.navigateBack();
+    stack.redirectTo(HELP);
+    expect(paths()).toEqual([HOME, HELP]);
+    expect(stack.state.tabs.map((t) => t.page.unloaded)).toEqual([false]);
+  });
+
   it('unloads every screen, tabs too, on a relaunch', () => {
     stack.reLaunch(HOME);
     const home = stack.top()!;

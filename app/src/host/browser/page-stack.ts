@@ -38,6 +38,7 @@ export interface PageStack {
   readonly state: PageStackState;
   top(): StackEntry | undefined;
   navigateTo(url: string): void;
+  redirectTo(url: string): void;
   reLaunch(url: string): void;
   switchTab(url: string): void;
   navigateBack(delta?: number): void;
@@ -150,6 +151,17 @@ export function createPageStack(opts: PageStackOptions = {}): PageStack {
     if (r.screen.isTabBar) return switchTab(url);
     const before = top();
     setStack([...state.stack, makeEntry(r.screen, r.query)]);
+    changed(before);
+  }
+
+  function redirectTo(url: string): void {
+    const r = resolve(url);
+    if (!r) return;
+    const before = top();
+    // a tab screen is never replaced: it stays kept under the others
+    if (r.screen.isTabBar || !before || before.screen.isTabBar) return navigateTo(url);
+    setStack([...state.stack.slice(0, -1), makeEntry(r.screen, r.query)]);
+    before.page.unload();
     changed(before);
   }
 
@@ -326,6 +338,7 @@ export function createPageStack(opts: PageStackOptions = {}): PageStack {
     state,
     top,
     navigateTo,
+    redirectTo,
     reLaunch,
     switchTab,
     navigateBack,

@@ -27,7 +27,8 @@ import type {
 } from '../host';
 import { createMemoryLessons, type MemoryLessons } from './lessons';
 
-export type NavigationKind = 'navigateTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'quit';
+export type NavigationKind =
+  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'quit';
 
 export interface NavigationRecord {
   kind: NavigationKind;
@@ -220,6 +221,9 @@ export function createMemoryHost(opts: MemoryHostOptions = {}): MemoryHost {
 
     navigateTo(url) {
       host.navigations.push({ kind: 'navigateTo', url });
+    },
+    redirectTo(url) {
+      host.navigations.push({ kind: 'redirectTo', url });
     },
     reLaunch(url) {
       host.navigations.push({ kind: 'reLaunch', url });

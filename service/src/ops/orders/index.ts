@@ -127,7 +127,11 @@ export const area: OpArea = {
       const { user } = requireUser(ctx);
       const page = await purchasedPage(ctx.db, user.id, status, page_no, page_size);
       return {
-        items: page.items.map((r) => ({ table_id: r.id, getClass: [classCard(ctx.config, r)] })),
+        items: page.items.map((r) => ({
+          table_id: r.id,
+          getClass: [classCard(ctx.config, r)],
+          signed_at: displayTime(Number(r.signed_at), ctx.config.timeZone),
+        })),
         total_result: page.total_result,
       };
     },

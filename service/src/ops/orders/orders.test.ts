@@ -258,7 +258,13 @@ describe.each(dialects)('sign-ups, rewards and orders on %s', (dialect) => {
           total_result: number;
         };
       expect(await list(2)).toMatchObject({
-        items: [{ table_id: running.id, getClass: [{ id: running.id, title: '进行中' }] }],
+        items: [
+          {
+            table_id: running.id,
+            getClass: [{ id: running.id, title: '进行中' }],
+            signed_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+          },
+        ],
         total_result: 1,
       });
       expect((await list(1)).items.map((i) => i.table_id)).toEqual([done.id]);

@@ -80,7 +80,7 @@ describe('buying', () => {
     expect(ctx.callsOf('getClassSign')).toEqual([{ class_id: '5', pay_money: '19.90', status: 1 }]);
     expect(ctx.host.navigations.at(-1)).toEqual({
       kind: 'navigateTo',
-      url: '/pages/pay/index?money=19.90&order_no=C-2001',
+      url: '/pages/pay/index?money=19.90&order_no=C-2001&class_id=5',
     });
     expect(screen.state.modalName).toBe('PayModal');
   });

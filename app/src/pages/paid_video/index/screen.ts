@@ -145,7 +145,7 @@ export function createScreen(ctx: ScreenContext) {
         return;
       }
       ctx.openPage(
-        `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}`,
+        `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}&class_id=${encodeURIComponent(state.tab_id)}`,
       );
     }),
 

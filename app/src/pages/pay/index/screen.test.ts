@@ -8,7 +8,13 @@ import {
   serviceFailure,
   type TestContext,
 } from '../../../testing/context';
-import { createScreen, MSG_SEE_ORDERS, OUTCOME_TOAST_MS, RETURN_CHECK_MS } from './screen';
+import {
+  createScreen,
+  MSG_SEE_ORDERS,
+  OUTCOME_TOAST_MS,
+  PAID_DIALOG,
+  RETURN_CHECK_MS,
+} from './screen';
 
 function setup(inWechat = false) {
   const ctx = createTestContext({
@@ -111,6 +117,74 @@ describe('cashier', () => {
     expect(left.ctx.host.navigations).toEqual([]);
   });
 
+  describe('opened for a class', () => {
+    function forClass() {
+      const ctx = createTestContext({
+        answers: { UserOrderNo: { sandbox: true, order_no: 'C-1' } },
+      });
+      const screen = createScreen(ctx);
+      screen.onLoad({ money: '9.9', order_no: 'C-1', class_id: '5' });
+      return { ctx, screen };
+    }
+
+    it.each([
+      ['去学习', true, [{ kind: 'redirectTo', url: '/pages/video_detail/index?tab_id=5' }]],
+      ['返回', false, [{ kind: 'navigateBack', delta: 1 }]],
+    ])('paid: offers the lessons; %s', async (_l, confirm, navigations) => {
+      const { ctx, screen } = forClass();
+      ctx.host.dialogAnswers.push({ confirm });
+      await screen.pay();
+      await ctx.flush();
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual(['支付成功']);
+      expect(ctx.host.dialogs).toEqual([PAID_DIALOG]);
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result: 1 } }]);
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect(ctx.host.navigations).toEqual(navigations);
+    });
+
+    it('a failed payment stays a toast, and the cashier returns', async () => {
+      const { ctx, screen } = forClass();
+      ctx.host.paymentOutcomes.push({ ok: false, errMsg: 'requestPayment:fail cancel' });
+      await screen.pay();
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect(ctx.host.dialogs).toEqual([]);
+      expect(ctx.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    });
+
+    it('the member left while the dialog stood: nothing more happens', async () => {
+      const { ctx, screen } = forClass();
+      const answer = deferred<{ confirm: boolean }>();
+      ctx.host.dialog = () => answer.promise;
+      await screen.pay();
+      ctx.unload(screen);
+      answer.resolve({ confirm: true });
+      await ctx.flush();
+      expect(ctx.host.navigations).toEqual([]);
+    });
+
+    it.each([
+      [
+        'for a class, replaces the cashier with it',
+        { class_id: '5' },
+        'redirectTo',
+        '/pages/paid_video/index?tab_id=5',
+      ],
+      ['from a bare link, returns', {}, 'navigateBack', undefined],
+    ])('an order paid already says so and, %s', async (_l, extra, kind, url) => {
+      const ctx = createTestContext();
+      ctx.answer('UserOrderNo', serviceFailure('订单已支付', 409));
+      const screen = createScreen(ctx);
+      screen.onLoad({ money: '9.9', order_no: 'C-1', ...extra });
+      await screen.pay();
+      ctx.host.advance(OUTCOME_TOAST_MS);
+      expect(ctx.host.toasts.map((t) => t.title)).toEqual(['订单已支付']);
+      expect(ctx.host.payments).toEqual([]);
+      // the class screen underneath learns the class is bought
+      expect(ctx.host.emitted).toEqual([{ event: 'page', payload: { result: 1 } }]);
+      expect(ctx.host.navigations).toEqual([{ kind, ...(url ? { url } : { delta: 1 }) }]);
+    });
+  });
+
   describe("back from the provider's page", () => {
     async function returned(...states: string[]) {
       const ctx = createTestContext({});
@@ -193,7 +267,7 @@ describe('cashier', () => {
     });
 
     it.each([
-      ['another refusal of the order', serviceFailure('订单已支付', 409), []],
+      ['another refusal of the order', serviceFailure('订单已关闭', 409), []],
       ['the same words with another status', serviceFailure(MSG_NEED_PAY_OPENID, 400), []],
     ])('%s does not send the member to WeChat', async (_l, failure, toasts) => {
       const { ctx, screen } = setup(true);

@@ -2,6 +2,7 @@
  * The cashier: pays a class order with Alipay or WeChat Pay, announces the outcome through
  * the app-wide event `page` and returns when its toast ends. Inside WeChat it offers WeChat
  * Pay alone; back from WeChat's silent authorisation it goes on paying by itself, once.
+ * Opened for a class (`class_id`), a payment ends in a dialog offering its lessons.
  */
 import { reactive } from 'vue';
 import type { Query } from '../../../host/host';
@@ -10,11 +11,13 @@ import { emitPageEvent } from '../../../core/events';
 import { exclusive } from '../../../common/exclusive';
 import {
   ALIPAY_ELSEWHERE,
+  ORDER_ALREADY_PAID,
   payOrder,
   paymentState,
   resumeAfterAuthorization,
 } from '../../../common/payment';
 import { ServiceFailure } from '../../../common/api';
+import { classPath } from '../../../common/cards';
 
 /** How long the outcome toast stands before the cashier returns. */
 export const OUTCOME_TOAST_MS = 1500;
@@ -31,6 +34,15 @@ const isNotFound = (err: unknown) =>
   err instanceof ServiceFailure && (err.statusCode === 404 || err.data?.status === 404);
 
 export const CASHIER_PATH = '/pages/pay/index';
+/** the lessons of a class */
+export const LESSONS_PATH = '/pages/video_detail/index';
+
+export const PAID_DIALOG = {
+  title: '课程已开通',
+  content: '现在就可以开始学习了',
+  confirmText: '去学习',
+  cancelText: '返回',
+} as const;
 
 export const CASHIER_CHOICES = [
   { value: 'A', text: '支付宝' },
@@ -56,6 +68,9 @@ export function createScreen(ctx: PageContext) {
   // once an outcome is in, the cashier is on its way back: a second outcome or a timer firing
   // after the member already left would close the screen underneath as well
   let leaving = false;
+  let gone = false;
+  /** the class this order buys, when the class screen opened the cashier */
+  let classId = '';
 
   /** Not the caller's order (or none): nothing of it is shown, the orders list tells the owner. */
   function leaveUntold() {
@@ -63,6 +78,25 @@ export function createScreen(ctx: PageContext) {
     leaving = true;
     host.toast({ title: MSG_SEE_ORDERS, icon: 'none', durationMs: OUTCOME_TOAST_MS });
     ctx.timer.set(() => host.navigateBack(), OUTCOME_TOAST_MS);
+  }
+
+  /** A paid class: the member chooses between its lessons and the screen they came from. */
+  async function offerLessons() {
+    emitPageEvent(host, { result: 1 });
+    const { confirm } = await host.dialog({ ...PAID_DIALOG });
+    if (gone) return;
+    if (confirm) host.redirectTo(`${LESSONS_PATH}?tab_id=${encodeURIComponent(classId)}`);
+    else host.navigateBack();
+  }
+
+  /** Paid before (another tap, another device): nothing to pay, the class is open to the member. */
+  function alreadyPaid() {
+    if (leaving) return;
+    leaving = true;
+    host.toast({ title: ORDER_ALREADY_PAID, icon: 'none', durationMs: OUTCOME_TOAST_MS });
+    emitPageEvent(host, { result: 1 });
+    if (classId) host.redirectTo(classPath(classId));
+    else ctx.timer.set(() => host.navigateBack(), OUTCOME_TOAST_MS);
   }
 
   function finish(paid: boolean) {
@@ -73,6 +107,7 @@ export function createScreen(ctx: PageContext) {
         ? { title: '支付成功', icon: 'none', durationMs: OUTCOME_TOAST_MS }
         : { title: '支付失败', icon: 'none', durationMs: OUTCOME_TOAST_MS },
     );
+    if (paid && classId) return void offerLessons();
     emitPageEvent(host, { result: paid ? 1 : 0 });
     ctx.timer.set(() => host.navigateBack(), OUTCOME_TOAST_MS);
   }
@@ -100,7 +135,8 @@ export function createScreen(ctx: PageContext) {
 
   /** This cashier's own deep link, to come back to from WeChat's silent authorisation. */
   const ownLink = () =>
-    `${CASHIER_PATH}?order_no=${encodeURIComponent(state.paymentData.order_no)}&money=${encodeURIComponent(String(state.money))}`;
+    `${CASHIER_PATH}?order_no=${encodeURIComponent(state.paymentData.order_no)}&money=${encodeURIComponent(String(state.money))}` +
+    (classId ? `&class_id=${encodeURIComponent(classId)}` : '');
 
   // a second tap while the sheet is up would open a second sheet for the same order
   const pay = exclusive(async (authorize: boolean) => {
@@ -111,6 +147,7 @@ export function createScreen(ctx: PageContext) {
       returnTo: ownLink(),
       authorize,
     });
+    if (outcome === 'already-paid') return alreadyPaid();
     if (outcome === 'no-order' || outcome === 'authorizing') return;
     if (outcome === 'confirm') return confirmReturn();
     finish(outcome === 'paid');
@@ -126,6 +163,7 @@ export function createScreen(ctx: PageContext) {
       // from the app's own screens the amount comes along; back from the provider it is asked for
       state.money = query.money ?? '';
       state.paymentData.order_no = query.order_no ?? '';
+      classId = query.class_id ?? '';
       if (query.returned === '1') void confirmReturn();
       // the member tapped pay and went for the openid: the payment goes on without a second tap,
       // and a second refusal is told rather than sending the member round again
@@ -133,6 +171,10 @@ export function createScreen(ctx: PageContext) {
       void resumed?.then((bound) => {
         if (bound) void pay(false);
       });
+    },
+
+    onUnload() {
+      gone = true;
     },
 
     choose(value: 'A' | 'W') {
