@@ -241,14 +241,15 @@ describe('discovery', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
-  it('the publish button sends a member who is not a creator to the mine tab', async () => {
+  it('the publish button offers a member who is not a creator the application', async () => {
     await h.openApp('', { fresh: true });
     await signInNewMember('还不是达人');
     await h.openApp('pages/index/index');
     const home = await h.waitForScreen('pages/index/index');
     await home.locator('[data-testid="publish"]').click();
-    await h.page.locator('.van-toast', { hasText: '请先成为创作达人' }).waitFor();
-    await h.waitForScreen('pages/mine_page/minepage');
+    const dialog = h.page.locator('.van-dialog', { hasText: '成为创作达人后即可发布作品和课程' });
+    await dialog.getByRole('button', { name: '去申请' }).click();
+    await h.waitForScreen('pages/master_settled/index');
   });
 
   it('the metrics show what the journeys above asked for, per operation', async () => {

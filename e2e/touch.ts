@@ -23,15 +23,28 @@ export function smallTargets(page: Page): Promise<string[]> {
       document.querySelectorAll('section.page-layer[data-active="true"], .van-popup, .tab-bar'),
     );
     const found: string[] = [];
+    // a screen's controls scrolled under the fixed tab bar are not on screen there
+    const barEl = document.querySelector('.tab-bar');
+    const box = barEl?.getBoundingClientRect();
+    // only where the bar itself is what shows at its place (a pushed screen covers it)
+    const bar =
+      box && box.height > 0
+        ? document
+            .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+            ?.closest('.tab-bar')
+          ? box
+          : undefined
+        : undefined;
     for (const root of roots) {
+      const under = bar && !root.classList.contains('tab-bar');
+      const bottom = under ? bar.top : innerHeight;
       for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         // only what is on screen and not covered at its centre can be judged
-        if (cx < reach || cy < reach || cx > innerWidth - reach || cy > innerHeight - reach)
-          continue;
+        if (cx < reach || cy < reach || cx > innerWidth - reach || cy > bottom - reach) continue;
         const atCentre = document.elementFromPoint(cx, cy);
         if (!atCentre || !(el === atCentre || el.contains(atCentre))) continue;
         const points = [

@@ -271,20 +271,21 @@ describe('home screen', () => {
       expect(ctx.host.navigations[0]?.url).toBe('pages/pub_image/index');
     });
 
-    it('tells anyone else to become a creator and switches to the mine tab 2 s later', () => {
+    it.each([
+      ['去申请 opens the creator application', { confirm: true }, ['/pages/master_settled/index']],
+      ['取消 stays on the home screen', { confirm: false }, []],
+    ])('asks anyone else to apply: %s', async (_what, answer, urls) => {
       const { ctx, screen } = setup();
       ctx.signIn({ is_teacher: 0 });
       screen.onShow();
-      screen.publish();
-      expect(ctx.host.toasts).toEqual([
-        { title: '请先成为创作达人', icon: 'none', durationMs: 2000 },
+      ctx.host.dialogAnswers.push(answer);
+      await screen.publish();
+      expect(ctx.host.dialogs).toEqual([
+        { content: '成为创作达人后即可发布作品和课程', confirmText: '去申请', cancelText: '取消' },
       ]);
-      ctx.host.advance(1999);
-      expect(ctx.host.navigations).toEqual([]);
-      ctx.host.advance(1);
-      expect(ctx.host.navigations).toEqual([
-        { kind: 'switchTab', url: '/pages/mine_page/minepage' },
-      ]);
+      expect(ctx.host.toasts).toEqual([]);
+      ctx.host.advance(5000);
+      expect(ctx.host.navigations.map((n) => n.url)).toEqual(urls);
     });
   });
 

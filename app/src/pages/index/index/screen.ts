@@ -22,10 +22,10 @@ import {
 export const FEED_TAB = 0;
 export const RECOMMENDED_TAB = 1;
 export const NO_MORE = '没有更多了';
-export const BECOME_CREATOR = '请先成为创作达人';
+export const BECOME_CREATOR = '成为创作达人后即可发布作品和课程';
+export const APPLY_PAGE = '/pages/master_settled/index';
 export const BANNER_FALLBACK = '../../static/images/hpic1886.jpg';
 export const PUBLISH_PAGE = 'pages/pub_image/index';
-export const MINE_TAB = '/pages/mine_page/minepage';
 
 type Section = 'pictures' | 'classes' | 'teachers';
 
@@ -212,8 +212,12 @@ export function createScreen(ctx: PageContext) {
         ctx.openPage(PUBLISH_PAGE);
         return;
       }
-      host.toast({ title: BECOME_CREATOR, icon: 'none', durationMs: 2000 });
-      ctx.timer.set(() => host.switchTab(MINE_TAB), 2000);
+      // a way on, not only a refusal: the application is one tap away
+      return host
+        .dialog({ content: BECOME_CREATOR, confirmText: '去申请', cancelText: '取消' })
+        .then(({ confirm }) => {
+          if (confirm) ctx.openPage(APPLY_PAGE);
+        });
     },
 
     openSearch: () => ctx.openPage('/pages/search/index'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, deferred, serviceFailure, TEST_USER } from '../../../testing/context';
 import { LOGIN_MODAL } from '../../../core/global-data';
-import { createScreen, ENTRIES, LIKED_SHOWN } from './screen';
+import { createScreen, ENTRIES, LIKED_SHOWN, STANDING_TEXT } from './screen';
 
 const COUNTERS = {
   today_profit: '0.30',
@@ -30,6 +30,7 @@ function setup() {
         items: [{ table_id: 1, getClass: card(1) }, { table_id: 2 }],
         total_result: 2,
       },
+      userApplyInfo: { items: null },
     },
   });
   return { ctx, screen: createScreen(ctx) };
@@ -135,6 +136,60 @@ describe('mine tab', () => {
     expect(s.screen.state.loginModal).toBeNull();
     expect(s.screen.state.isLogin).toBe(true);
     expect(s.ctx.callsOf('getUser').at(-1)).toEqual({ client_id: 9 });
+  });
+
+  describe('creator standing', () => {
+    it.each([
+      ['never applied', 0, null, 'none'],
+      ['under review', 0, { status: '审核中' }, 'reviewing'],
+      ['rejected', 0, { status: '驳回', remark: '作品太少' }, 'rejected'],
+      ['passed before the record caught up', 0, { status: '通过' }, 'creator'],
+    ])('%s', async (_what, isTeacher, items, standing) => {
+      const s = setup();
+      s.ctx.signIn({ is_teacher: isTeacher });
+      s.ctx.answer('getUser', { ...TEST_USER, is_teacher: isTeacher });
+      s.ctx.answer('userApplyInfo', { items });
+      await open(s);
+      expect(s.screen.standing()).toBe(standing);
+      expect(STANDING_TEXT[s.screen.standing()]).toBeTruthy();
+    });
+
+    it('an approval shows on the next visit, and a creator is not asked for an application', async () => {
+      const s = setup();
+      s.ctx.signIn({ is_teacher: 0 });
+      s.ctx.answer('getUser', { ...TEST_USER, is_teacher: 0 });
+      s.ctx.answer('userApplyInfo', { items: { status: '审核中' } });
+      await open(s);
+      expect(s.screen.standing()).toBe('reviewing');
+
+      // the operator passed it meanwhile: the member record now says so
+      s.ctx.answer('getUser', { ...TEST_USER, is_teacher: 1 });
+      await s.screen.onShow();
+      expect(s.screen.standing()).toBe('creator');
+      const asked = s.ctx.callsOf('userApplyInfo').length;
+      await s.screen.onShow();
+      expect(s.ctx.callsOf('userApplyInfo')).toHaveLength(asked);
+      expect(s.screen.state.apply).toBeNull();
+    });
+
+    it('signed out: no standing and no application asked for', async () => {
+      const s = setup();
+      s.ctx.answer('getUser', serviceFailure('请先登录', 401));
+      await open(s);
+      expect(s.screen.standing()).toBe('none');
+      expect(s.ctx.callsOf('userApplyInfo')).toEqual([]);
+    });
+
+    it('a failed application request keeps the standing last shown', async () => {
+      const s = setup();
+      s.ctx.signIn({ is_teacher: 0 });
+      s.ctx.answer('getUser', { ...TEST_USER, is_teacher: 0 });
+      s.ctx.answer('userApplyInfo', { items: { status: '审核中' } });
+      await open(s);
+      s.ctx.answer('userApplyInfo', serviceFailure('出错了', 500));
+      await s.screen.onShow();
+      expect(s.screen.standing()).toBe('reviewing');
+    });
   });
 
   it('opens every entry by its path; the purchased counter switches tab', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { LikedEntry, UserCounters, UserInfo } from '@quillora/protocol';
+import type { ApplyRecord, LikedEntry, UserCounters, UserInfo } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
 import { isRefusedSession } from '../../../common/api';
 import { classPath, PROFILE_PAGE } from '../../../common/cards';
@@ -24,13 +24,37 @@ export const ENTRIES = {
   works: '/pages/me_class/index',
   help: '/pages/help/index',
   settings: '/pages/setting/index',
+  publishPicture: '/pages/pub_image/index',
+  publishClass: '/pages/pub_video/index',
 } as const;
 
 export type Entry = keyof typeof ENTRIES;
 
-type UserRecord = GlobalData['userinfo'];
-
 const isSet = (value: unknown) => Number(value) === 1;
+
+/** Where the member stands as a creator; only a creator gets the publishing tools. */
+export type CreatorStanding = 'none' | 'reviewing' | 'rejected' | 'creator';
+
+export const STANDING_TEXT: Record<CreatorStanding, string> = {
+  none: '成为创作达人，发布作品和课程',
+  reviewing: '申请审核中',
+  rejected: '申请未通过，可重新申请',
+  creator: '已成为创作达人',
+};
+
+/** The standing from the member's record and their latest application. */
+export function creatorStanding(
+  isTeacher: unknown,
+  apply: Partial<ApplyRecord> | null | undefined,
+): CreatorStanding {
+  // the record can lag an approval by one reload; a passed application already counts
+  if (isSet(isTeacher) || apply?.status === '通过') return 'creator';
+  if (apply?.status === '审核中') return 'reviewing';
+  if (apply?.status === '驳回') return 'rejected';
+  return 'none';
+}
+
+type UserRecord = GlobalData['userinfo'];
 
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
@@ -41,6 +65,8 @@ export function createScreen(ctx: ScreenContext) {
     info: {} as Partial<UserCounters>,
     likeLst: [] as LikedEntry[],
     loginModal: '' as string | null,
+    /** the member's latest creator application; null when none (or not asked) */
+    apply: null as ApplyRecord | null,
   });
 
   /** Fresh avatar, name and description into the shared record; a new creator is stored. */
@@ -55,7 +81,21 @@ export function createScreen(ctx: ScreenContext) {
     }
   }
 
-  /** The three requests of a show, applied as they answer; a refused session opens the prompt. */
+  /** A creator needs no application; anyone else sees where theirs stands. */
+  async function loadApply(record: UserRecord) {
+    if (!gd.isLogin || isSet(record.is_teacher)) {
+      state.apply = null;
+      return;
+    }
+    try {
+      const answer = await api.userApplyInfo({});
+      if (gd.userinfo === record) state.apply = answer.items ?? null;
+    } catch {
+      // the standing stays as last shown; the other requests report a refused session
+    }
+  }
+
+  /** The requests of a show, applied as they answer; a refused session opens the prompt. */
   async function reload() {
     state.userinfo = gd.userinfo;
     state.isLogin = gd.isLogin;
@@ -76,6 +116,7 @@ export function createScreen(ctx: ScreenContext) {
       api.getUserlikeClass({ page_no: 1, page_size: LIKED_SHOWN }).then((answer) => {
         state.likeLst = answer.items;
       }, failed),
+      loadApply(record),
     ]);
     if (refused && gd.modalName === LOGIN_MODAL) state.loginModal = LOGIN_MODAL;
   }
@@ -86,6 +127,9 @@ export function createScreen(ctx: ScreenContext) {
       restoreSession(app, host);
     },
     onShow: reload,
+
+    standing: (): CreatorStanding =>
+      state.isLogin ? creatorStanding(state.userinfo.is_teacher, state.apply) : 'none',
 
     /** liked entries that still have their class */
     likedClasses: () => state.likeLst.filter((item) => item.getClass),

@@ -49,12 +49,23 @@ describe('real-name verification', () => {
     expect(ctx.host.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(2);
   });
 
+  it('confirms the filing and marks the member under review for the screen it returns to', async () => {
+    const { ctx, screen } = setup();
+    ctx.app.globalData.userinfo.is_real = 0;
+    screen.state.form = { real_name: '王小明', card_number: '11010519491231002X' };
+    await screen.submit();
+    expect(ctx.host.toasts).toEqual([{ title: '已提交，等待审核', icon: 'success' }]);
+    expect(ctx.app.globalData.userinfo.is_real).toBe(3);
+    expect(ctx.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
+  });
+
   it('a refused number keeps the form and says why', async () => {
     const { ctx, screen } = setup();
     ctx.answer('addUserReal', serviceFailure('证件号码格式不正确'));
     screen.state.form = { real_name: '王小明', card_number: '123' };
     await screen.submit();
     expect(ctx.host.lastToast()).toEqual({ title: '证件号码格式不正确', icon: 'none' });
+    expect(ctx.app.globalData.userinfo.is_real).not.toBe(3);
     expect(screen.state.form).toEqual({ real_name: '王小明', card_number: '123' });
     expect(ctx.host.navigations).toEqual([]);
   });

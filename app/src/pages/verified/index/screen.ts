@@ -5,6 +5,10 @@ import { ID_CARD_TYPES, NATIONALITIES } from '@quillora/protocol/lists';
 import type { ScreenContext } from '../../../core/screen';
 import { failureMessage } from '../../../common/api';
 
+export const SUBMITTED = '已提交，等待审核';
+/** is_real while the operator has not decided */
+const UNDER_REVIEW = 3;
+
 export function createScreen(ctx: ScreenContext) {
   const { host, api } = ctx;
   const state = reactive({
@@ -69,6 +73,9 @@ export function createScreen(ctx: ScreenContext) {
       } finally {
         ui.submitting = false;
       }
+      // the screen behind shows 审核中 at once, before its own reload answers
+      ctx.app.globalData.userinfo.is_real = UNDER_REVIEW;
+      host.toast({ title: SUBMITTED, icon: 'success' });
       host.navigateBack();
     },
   };
