@@ -5,6 +5,7 @@
  */
 import type { Trx } from '../../db/transaction.js';
 import { decrement } from '../shared/cards.repository.js';
+import { shownInvolving } from '../reports/bans.repository.js';
 import { markMediaForRemoval } from './media.js';
 
 /** What the anonymised row shows wherever the member still appears (an order, a reply). */
@@ -13,42 +14,8 @@ export const DELETED_NICKNAME = '已注销用户';
 /** ids bound in one statement, well inside either database's limit */
 const ID_BATCH = 500;
 
-/**
- * The comments that go with the member's (their own and the replies to them) that threads
- * show, per work: the comment counts go down by as many.
- */
-async function shownGoing(trx: Trx, userId: number): Promise<Map<string, number>> {
-  const [own, replies] = await Promise.all([
-    trx
-      .selectFrom('comments as c')
-      .leftJoin('comments as p', 'p.id', 'c.parent_id')
-      .select(['c.type', 'c.table_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('c.user_id', '=', userId)
-      .where('c.hidden', '=', 0)
-      .where((eb) => eb.or([eb('p.id', 'is', null), eb('p.hidden', '=', 0)]))
-      .groupBy(['c.type', 'c.table_id'])
-      .execute(),
-    trx
-      .selectFrom('comments as m')
-      .innerJoin('comments as r', 'r.parent_id', 'm.id')
-      .select(['r.type', 'r.table_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('m.user_id', '=', userId)
-      .where('r.user_id', '<>', userId)
-      .where('m.hidden', '=', 0)
-      .where('r.hidden', '=', 0)
-      .groupBy(['r.type', 'r.table_id'])
-      .execute(),
-  ]);
-  const out = new Map<string, number>();
-  for (const r of [...own, ...replies]) {
-    const key = `${r.type}:${r.table_id}`;
-    out.set(key, (out.get(key) ?? 0) + Number(r.n));
-  }
-  return out;
-}
-
 async function deleteComments(trx: Trx, userId: number): Promise<void> {
-  const going = await shownGoing(trx, userId);
+  const going = await shownInvolving(trx, userId);
   // the member's likes of other comments, with the counts they fed
   await trx
     .updateTable('comments')

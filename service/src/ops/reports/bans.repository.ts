@@ -134,7 +134,7 @@ export function liftEndedBan(db: Db, userId: number, now: number): Promise<boole
  * The comments a thread shows that involve the member, per work: their own (whose parent, if
  * any, is shown) and the others' replies to them. A work's count counts the comments shown.
  */
-async function shownInvolving(db: Db, userId: number): Promise<Map<string, number>> {
+export async function shownInvolving(db: Db, userId: number): Promise<Map<string, number>> {
   const [own, replies] = await Promise.all([
     db
       .selectFrom('comments as c')
