@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { MSG_REPEATED } from '../src/protocol/once.js';
-import { newPicture } from './factories.js';
+import { newClass, newComment, newPicture, newTeacher } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
 import { balanceFen, earner } from './wallets.js';
 
@@ -13,6 +14,15 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
     t = await createTestService(dialect);
   });
   afterAll(() => t.close());
+
+  /** how many rows of a mark table name `id` in `column` */
+  const marks = async (table: string, column: string, id: number) =>
+    Number(
+      (
+        await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}
+          where ${sql.ref(column)} = ${id}`.execute(t.db)
+      ).rows[0]?.n,
+    );
 
   const comments = async (pictureId: number) =>
     (
@@ -52,14 +62,76 @@ describe.each(dialects)('signed writes are taken once on %s', (dialect) => {
     expect(await comments(pic.id)).toBe(1);
   });
 
-  it('a replayed switch does not switch back', async () => {
+  // a switch's second tap within its second signs like the first: it stands, as done
+  it.each<[string, (t: TestService) => Promise<[Record<string, unknown>, string, string, number]>]>(
+    [
+      [
+        'addUserlike',
+        async (t) => {
+          const { id } = await newPicture(t.db);
+          return [{ table_id: id, type: 1 }, 'likes', 'table_id', id];
+        },
+      ],
+      [
+        'addUserFoll',
+        async (t) => {
+          const { id } = await newTeacher(t.db);
+          return [{ by_user_id: id }, 'follows', 'by_user_id', id];
+        },
+      ],
+      [
+        'addUserColl',
+        async (t) => {
+          const { id } = await newClass(t.db, { episodes: [] });
+          return [{ table_id: id }, 'collections', 'table_id', id];
+        },
+      ],
+      [
+        'getPicZan',
+        async (t) => {
+          const { id } = await newPicture(t.db);
+          return [{ table_id: id }, 'zans', 'table_id', id];
+        },
+      ],
+      [
+        'getClassZan',
+        async (t) => {
+          const { id } = await newClass(t.db, { episodes: [] });
+          return [{ table_id: id }, 'zans', 'table_id', id];
+        },
+      ],
+      [
+        'getCommentZan',
+        async (t) => {
+          const { id } = await newComment(t.db, { type: 1, table_id: (await newPicture(t.db)).id });
+          return [{ table_id: id, type: 1 }, 'comment_likes', 'comment_id', id];
+        },
+      ],
+    ],
+  )('%s repeated in its second is answered as done and does not switch back', async (op, make) => {
     const u = await t.newUser();
-    const pic = await newPicture(t.db);
-    const body = t.signed('addUserlike', { table_id: pic.id, type: 1 }, u.token);
-    expect((await t.post('addUserlike', body)).statusCode).toBe(200);
-    expect((await t.post('addUserlike', body)).statusCode).toBe(409);
-    const likes = await t.db.selectFrom('likes').select('user_id').where('user_id', '=', u.id);
-    expect(await likes.execute()).toHaveLength(1);
+    const [params, table, column, id] = await make(t);
+    const done = { status: 200, data: null, message: 'ok' };
+    const body = t.signed(op, params, u.token);
+    expect((await t.post(op, body)).body).toEqual(done);
+    // sent again, and twice at once: each copy answers as done, the mark stays set once
+    const again = [
+      await t.post(op, body),
+      ...(await Promise.all([t.post(op, body), t.post(op, body)])),
+    ];
+    expect(again.map((a) => a.body)).toEqual([done, done, done]);
+    expect(await marks(table, column, id)).toBe(1);
+    // the next second signs anew, and the same tap switches the mark off
+    t.clock.advance(1000);
+    expect((await t.call(op as 'addUserlike', params, u.token)).body).toEqual(done);
+    expect(await marks(table, column, id)).toBe(0);
+  });
+
+  it('answers a repeat of a switch that failed by failing again, not as done', async () => {
+    const u = await t.newUser();
+    const body = t.signed('addUserColl', { table_id: 999999 }, u.token);
+    expect((await t.post('addUserColl', body)).statusCode).toBe(404);
+    expect((await t.post('addUserColl', body)).statusCode).toBe(404);
   });
 
   it('tells apart requests whose signatures only differ in nested records', async () => {

@@ -2,7 +2,7 @@ import { Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, type Database } from '../../db/index.js';
 import { migrationProvider } from '../../db/migrations/index.js';
-import { columnContains } from '../../lib/sql.js';
+import { columnContainsAnyCase } from '../../lib/sql.js';
 import { searchGrams } from '../../lib/search-grams.js';
 import { dialects, createTestService, type TestService } from '../../../test/harness.js';
 import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
@@ -17,14 +17,17 @@ async function bySubstring(db: Db, text: string): Promise<string[]> {
     .selectFrom('pictures')
     .select(['id', 'created_at'])
     .where('deleted_at', 'is', null)
-    .where(columnContains('pictures.dec', text))
+    .where(columnContainsAnyCase(db, 'pictures.dec', text))
     .execute();
   const classes = await db
     .selectFrom('classes')
     .select(['id', 'created_at'])
     .where('deleted_at', 'is', null)
     .where((eb) =>
-      eb.or([columnContains('classes.title', text), columnContains('classes.dec', text)]),
+      eb.or([
+        columnContainsAnyCase(db, 'classes.title', text),
+        columnContainsAnyCase(db, 'classes.dec', text),
+      ]),
     )
     .execute();
   return [...pics.map((r) => ({ type: 1, ...r })), ...classes.map((r) => ({ type: 2, ...r }))]
@@ -111,20 +114,20 @@ describe.each(dialects)('search index on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  // [on SQLite, on PostgreSQL] where only SQLite's match ignores ASCII case
-  it.each<[string, number | [number, number]]>([
+  // the match ignores ASCII letter case on both databases
+  it.each<[string, number]>([
     ['', 15],
     ['水彩', 8],
     ['水', 12],
     ['国', 2],
     ['国画', 1],
-    ['abc水彩', [1, 0]],
-    ['ABC', [2, 1]],
-    ['Ab', [2, 0]],
-    ['b', [2, 1]],
-    ['B', [2, 1]],
-    ['aBc水', [1, 0]],
-    ['mixed', [1, 0]],
+    ['abc水彩', 1],
+    ['ABC', 2],
+    ['Ab', 2],
+    ['b', 2],
+    ['B', 2],
+    ['aBc水', 1],
+    ['mixed', 1],
     ['水彩画', 2],
     ['彩水彩', 1],
     ['春天的水彩画', 1],
@@ -148,8 +151,7 @@ describe.each(dialects)('search index on %s', (dialect) => {
     ['无关的字', 0],
   ])('"%s" finds what the substring match finds, in order', async (text, expected) => {
     const want = await bySubstring(t.db, text);
-    const count = typeof expected === 'number' ? expected : expected[dialect === 'sqlite' ? 0 : 1];
-    expect(want).toHaveLength(count);
+    expect(want).toHaveLength(expected);
     const all = await pageSearch(t.db, text, 1, 50);
     expect(all.items.map((r) => `${r.type}:${r.table_id}`)).toEqual(want);
     expect(all.total_result).toBe(want.length);

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { countOf, pageRead } from '../../lib/paging.js';
 import { searchPlan } from '../../lib/search-grams.js';
-import { columnContains } from '../../lib/sql.js';
+import { columnContainsAnyCase } from '../../lib/sql.js';
 import type { ClassCardRow, PictureCardRow } from '../shared/cards.js';
 import type { ContentRef } from './discovery.repository.js';
 
@@ -137,15 +137,20 @@ const termPage = preparedQuery((db: Db, term: string, limit: number, offset: num
   ),
 );
 const termCount = preparedQuery((db: Db, term: string) =>
-  db.selectFrom('search_counts').select('n').where('term', '=', term),
+  // on PostgreSQL a term's count is spread over shard rows
+  db
+    .selectFrom('search_counts')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('term', '=', term),
 );
 
 /**
  * Live classes by title or description and pictures by description, newest first; the text is
- * taken literally (an empty text lists everything). A page is read off the postings of one
- * term in list order: for one or two characters that term is the whole answer and its total is
- * kept; a longer text walks its rarest bigram, keeps the works that also hold its next rarest
- * ones, and the substring match stays the final word.
+ * taken literally but for ASCII letter case, on both databases (an empty text lists
+ * everything). A page is read off the postings of one term in list order: for one or two
+ * characters that term is the whole answer and its total is kept; a longer text walks its
+ * rarest bigram, keeps the works that also hold its next rarest ones, and the substring match
+ * stays the final word.
  */
 export async function pageSearch(
   db: Db,
@@ -153,7 +158,7 @@ export async function pageSearch(
   page_no?: number,
   page_size?: number,
 ): Promise<PageResult<HitRow>> {
-  const { terms, exact } = searchPlan(db, text);
+  const { terms, exact } = searchPlan(text);
   if (exact) {
     const [term] = terms;
     return pageRead(
@@ -167,8 +172,9 @@ export async function pageSearch(
     (
       await db
         .selectFrom('search_counts')
-        .select(['term', 'n'])
+        .select((eb) => ['term', eb.fn.sum<number>('n').as('n')])
         .where('term', 'in', terms)
+        .groupBy('term')
         .execute()
     ).map((r) => [r.term, Number(r.n)]),
   );
@@ -180,7 +186,7 @@ export async function pageSearch(
   // the next rarest bigrams thin the walk out; more would cost a probe each for little gain,
   // as the substring match has the last word anyway
   for (const term of others.slice(0, 3)) query = query.where((eb) => eb.exists(posting(eb, term)));
-  query = query.where((eb) => holdsText(eb, text));
+  query = query.where((eb) => holdsText(db, eb, text));
   return pageRead(
     async ({ limit, offset }) =>
       hitsOf(await withCards(db, inListOrder(query).limit(limit).offset(offset)).execute()),
@@ -205,14 +211,14 @@ function posting(eb: Postings, term: string) {
  * The posting's work holds the text itself: read by its key for each posting walked (scalar
  * subqueries, which the planners cannot turn into a scan of every work).
  */
-function holdsText(eb: Postings, text: string) {
+function holdsText(db: Db, eb: Postings, text: string) {
   return eb
     .case()
     .when('p.type', '=', 1)
     .then(
       eb
         .selectFrom('pictures')
-        .select(columnContains('pictures.dec', text).as('hit'))
+        .select(columnContainsAnyCase(db, 'pictures.dec', text).as('hit'))
         .whereRef('pictures.id', '=', 'p.table_id'),
     )
     .else(
@@ -220,7 +226,10 @@ function holdsText(eb: Postings, text: string) {
         .selectFrom('classes')
         .select((c) =>
           c
-            .or([columnContains('classes.title', text), columnContains('classes.dec', text)])
+            .or([
+              columnContainsAnyCase(db, 'classes.title', text),
+              columnContainsAnyCase(db, 'classes.dec', text),
+            ])
             .as('hit'),
         )
         .whereRef('classes.id', '=', 'p.table_id'),

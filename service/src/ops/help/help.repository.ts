@@ -3,7 +3,7 @@ import type { Database } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { pageOf } from '../../lib/paging.js';
 import { searchPlan } from '../../lib/search-grams.js';
-import { columnContains } from '../../lib/sql.js';
+import { columnContainsAnyCase } from '../../lib/sql.js';
 
 // the help and legal pages open articles one by one: built once, run with new values
 const articleById = preparedQuery((db: Kysely<Database>, id: number) =>
@@ -39,7 +39,7 @@ export function pageArticles(
 ) {
   let query = db.selectFrom('articles').select(['articles.id as article_id', 'articles.title']);
   if (title) {
-    const { terms, exact } = searchPlan(db, title);
+    const { terms, exact } = searchPlan(title);
     query = query
       .where((eb) =>
         eb.or([
@@ -52,7 +52,7 @@ export function pageArticles(
         ]),
       )
       .where('articles.id', 'in', articlesHolding(db, terms));
-    if (!exact) query = query.where(columnContains('articles.title', title));
+    if (!exact) query = query.where(columnContainsAnyCase(db, 'articles.title', title));
   } else {
     query = query.where('cat_id', '=', catId);
   }

@@ -62,8 +62,8 @@ describe.each(dialects)('help articles on %s', (dialect) => {
     expect(past.body.data).toEqual({ items: [], total_result: 3 });
   });
 
-  // [on SQLite, on PostgreSQL] where only SQLite's match ignores ASCII case
-  it.each<[string, string[] | string[][]]>([
+  // the match ignores ASCII letter case on both databases
+  it.each<[string, string[]]>([
     ['提现', ['提现多久到账', '在App里提现']],
     ['提', ['提现多久到账', '在App里提现']],
     ['提现多久', ['提现多久到账']],
@@ -71,15 +71,14 @@ describe.each(dialects)('help articles on %s', (dialect) => {
     ['100%', ['100%退款吗']],
     ['%', ['100%退款吗']],
     ['_', []],
-    ['app', [['在App里提现'], []]],
-    ['APP里', [['在App里提现'], []]],
+    ['app', ['在App里提现']],
+    ['APP里', ['在App里提现']],
     ['App里', ['在App里提现']],
     ['说明', ['改名的说明']],
     ['旧的', []],
     ['删掉', []],
     ['服务', []],
-  ])('searches titles literally under 23 and its sub-categories: %s', async (title, expected) => {
-    const titles = Array.isArray(expected[0]) ? expected[dialect === 'sqlite' ? 0 : 1] : expected;
+  ])('searches titles literally under 23 and its sub-categories: %s', async (title, titles) => {
     const res = await t.call('getArticleLst', { page_no: 1, article_cat_id: 23, title });
     const data = res.body.data as { items: Array<{ title: string }>; total_result: number };
     expect(data.items.map((i) => i.title)).toEqual(titles);

@@ -28,7 +28,10 @@ function withAudit<T extends object>(card: T, hidden: number): T {
 
 /** Another member's record: no phone number, not even as their account name. */
 function publicRecord(u: UserInfo): UserInfo {
-  return { ...u, mobile: '', username: maskPhone(u.username) };
+  // the child's age band is the member's own business too
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { age_band, ...rest } = u;
+  return { ...rest, mobile: '', username: maskPhone(u.username) };
 }
 
 /** Posts grouped by their day in the operator's zone, keeping the newest-first order. */
@@ -119,18 +122,20 @@ export const area: OpArea = {
       };
     },
 
-    async setUserItem({ client_id, head_pic, nickname, desc }, ctx) {
+    async setUserItem({ client_id, head_pic, nickname, desc, age_band }, ctx) {
       const uctx = requireUser(ctx);
       const { user } = uctx;
       if (client_id !== undefined && client_id !== user.id)
         throw new OpError(403, '只能修改自己的资料');
-      const fields: { head_pic?: string; nickname?: string; dec?: string } = {};
+      const fields: { head_pic?: string; nickname?: string; dec?: string; age_band?: string } =
+        {};
       if (nickname !== undefined) {
         const name = nickname.trim();
         if (!name) throw new OpError(400, '昵称不能为空');
         fields.nickname = name;
       }
       if (desc !== undefined) fields.dec = desc.trim();
+      if (age_band !== undefined) fields.age_band = age_band;
       if (head_pic !== undefined) fields.head_pic = await avatarToStore(uctx, head_pic);
       if (Object.keys(fields).length) await repo.updateProfile(ctx.db, user.id, fields, ctx.now());
       return null;

@@ -63,10 +63,15 @@ export async function counters(db: Db, userId: number, dayStart: number): Promis
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('by_user_id', '=', userId)
       .executeTakeFirst(),
+    // the collection list shows live classes only: so does its counter
     db
       .selectFrom('collections')
+      .innerJoin('classes', (j) =>
+        j.onRef('classes.id', '=', 'collections.table_id').on('collections.type', '=', 2),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
+      .where('collections.user_id', '=', userId)
+      .where('classes.deleted_at', 'is', null)
       .executeTakeFirst(),
   ]);
   return {
@@ -79,15 +84,20 @@ export async function counters(db: Db, userId: number, dayStart: number): Promis
   };
 }
 
-/** A page of the member's liked classes, newest like first, with the total. */
+/**
+ * A page of the member's liked classes that are still on offer, newest like first, with their
+ * total: a class its author deleted leaves the list and the total together.
+ */
 export function likedClassesPage(db: Db, userId: number, page_no?: number, page_size?: number) {
   const query = db
     .selectFrom('likes')
-    .select(['table_id'])
-    .where('user_id', '=', userId)
-    .where('type', '=', 2)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
+    .innerJoin('classes', 'classes.id', 'likes.table_id')
+    .select(['likes.table_id'])
+    .where('likes.user_id', '=', userId)
+    .where('likes.type', '=', 2)
+    .where('classes.deleted_at', 'is', null)
+    .orderBy('likes.created_at', 'desc')
+    .orderBy('likes.id', 'desc');
   return pageOf(query, page_no, page_size);
 }
 
@@ -147,7 +157,7 @@ export function classesPage(
 export async function updateProfile(
   db: Db,
   userId: number,
-  fields: Pick<RowUpdate<'users'>, 'head_pic' | 'nickname' | 'dec'>,
+  fields: Pick<RowUpdate<'users'>, 'head_pic' | 'nickname' | 'dec' | 'age_band'>,
   now: number,
 ): Promise<void> {
   await db

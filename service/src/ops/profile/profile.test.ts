@@ -172,23 +172,71 @@ describe.each(dialects)('profile on %s', (dialect) => {
   });
 
   describe('getUserlikeClass', () => {
-    it('pages liked classes, newest first; a withdrawn class comes without its card', async () => {
+    it('pages liked classes on offer, newest first; a withdrawn class leaves list and total', async () => {
       const res = await t.call('getUserlikeClass', { page_no: 1, page_size: 7 }, me.token);
       const page = res.body.data as Page<LikedEntry>;
-      expect(page.total_result).toBe(3);
+      expect(page.total_result).toBe(2);
       expect(page.items.map((i) => [i.table_id, i.getClass?.title])).toEqual([
         [classes.paid, '素描进阶'],
-        [classes.gone, undefined],
         [classes.free, '水彩入门'],
       ]);
-      const second = await t.call('getUserlikeClass', { page_no: 2, page_size: 2 }, me.token);
-      expect((second.body.data as Page<LikedEntry>).items.map((i) => i.table_id)).toEqual([
-        classes.free,
-      ]);
+      const second = await t.call('getUserlikeClass', { page_no: 2, page_size: 1 }, me.token);
+      expect(second.body.data).toMatchObject({
+        items: [{ table_id: classes.free }],
+        total_result: 2,
+      });
     });
 
     it('needs a session', async () => {
       expect((await t.call('getUserlikeClass', { page_no: 1 })).statusCode).toBe(401);
+    });
+  });
+
+  it('counts collected and liked classes as their lists show them, after the author deletes one', async () => {
+    const author = await t.newUser({ is_teacher: 1 });
+    const member = await t.newUser();
+    const kept = await newClass(t.db, { user_id: author.id, title: '留下的课' });
+    const deleted = await newClass(t.db, { user_id: author.id, title: '要删的课' });
+    for (const cls of [kept, deleted]) {
+      expect((await t.call('addUserColl', { table_id: cls.id }, member.token)).statusCode).toBe(
+        200,
+      );
+      const liked = await t.call('addUserlike', { table_id: cls.id, type: 2 }, member.token);
+      expect(liked.statusCode).toBe(200);
+    }
+    const state = async () => {
+      const info = (await t.call('getUserinfo', {}, member.token)).body.data as {
+        collection: number;
+      };
+      const seenBy = (await t.call('getUserinfo', { client_id: member.id }, author.token)).body
+        .data as { collection: number };
+      const collected = (await t.call('getCollectClass', { page_no: 1 }, member.token)).body
+        .data as Page<{ table_id: number }>;
+      const likes = (await t.call('getUserlikeClass', { page_no: 1 }, member.token)).body
+        .data as Page<LikedEntry>;
+      const mine = (await t.call('getUserlikeClass', { page_no: 1, page_size: 7 }, member.token))
+        .body.data as Page<LikedEntry>;
+      return {
+        counter: [info.collection, seenBy.collection],
+        collected: [collected.total_result, collected.items.map((i) => i.table_id)],
+        liked: [likes.total_result, likes.items.filter((i) => i.getClass).map((i) => i.table_id)],
+        mine: [mine.total_result, mine.items.length],
+      };
+    };
+    expect(await state()).toEqual({
+      counter: [2, 2],
+      collected: [2, [deleted.id, kept.id]],
+      liked: [2, [deleted.id, kept.id]],
+      mine: [2, 2],
+    });
+
+    const gone = await t.call('getClassDelete', { id: String(deleted.id) }, author.token);
+    expect(gone.statusCode).toBe(200);
+    expect(await state()).toEqual({
+      counter: [1, 1],
+      collected: [1, [kept.id]],
+      liked: [1, [kept.id]],
+      mine: [1, 1],
     });
   });
 
@@ -354,6 +402,22 @@ describe.each(dialects)('profile on %s', (dialect) => {
         ((await t.call('getUser', { client_id: other.id })).body.data as UserInfo).nickname,
       ).toBe('');
       expect((await record()).nickname).toBe('新名字');
+    });
+
+    it("keeps the child's age band, shown to its owner only", async () => {
+      const fresh = await t.newUser({ nickname: '用户0042' });
+      const own = async () => (await t.call('getUser', {}, fresh.token)).body.data as UserInfo;
+      expect(await own()).not.toHaveProperty('age_band');
+      await t.call('setUserItem', { age_band: '6-8' }, fresh.token);
+      await t.call('setUserItem', { nickname: '小画家的妈妈' }, fresh.token);
+      expect(await own()).toMatchObject({ nickname: '小画家的妈妈', age_band: '6-8' });
+      await t.call('setUserItem', { age_band: '13+' }, fresh.token);
+      expect((await own()).age_band).toBe('13+');
+      const seen = await t.call('getUser', { client_id: fresh.id }, editor.token);
+      expect(seen.body.data).not.toHaveProperty('age_band');
+      const bad = await t.call('setUserItem', { age_band: '3-6' }, fresh.token);
+      expect(bad.statusCode).toBe(400);
+      expect((await own()).age_band).toBe('13+');
     });
 
     it('needs a session', async () => {
