@@ -10,7 +10,9 @@ import { socialOps } from './ops/social.js';
 import { walletOps } from './ops/wallet.js';
 import { safetyOps } from './ops/safety.js';
 
-export { op, Id, ID_MARK, ID_TEXT, MAX_ID, type OperationDef } from './ops/define.js';
+import type { OperationDef } from './ops/define.js';
+
+export { op, Id, ID_MARK, ID_TEXT, MAX_ID, type OperationDef, type OpFlags } from './ops/define.js';
 
 /** The operation table: every operation the app calls, by name. Path is `/api/<name>`. */
 export const operations = {
@@ -37,58 +39,20 @@ export function operationPath(name: OperationName): string {
   return `/api/${name}`;
 }
 
+/** The names of the table's entries whose definition satisfies `test`. */
+function namesWhere(test: (def: OperationDef) => boolean): Set<OperationName> {
+  return new Set(operationNames.filter((name) => test(operations[name] as OperationDef)));
+}
+
 /**
  * Operations that change nothing a member owns (lists, details, counters, the upload
  * credential): a repeated request is simply answered again. Every other operation changes data
- * and the service takes each of its signed requests once.
+ * and the service takes each of its signed requests once. From the table's `read` flags.
  */
-export const readOperations: ReadonlySet<OperationName> = new Set<OperationName>([
-  'getArticleDetail',
-  'getArticleCatLst',
-  'getArticleLst',
-  'getView',
-  'getAds',
-  'getBoutiqueImg',
-  'getFreeClass',
-  'getBoutiqueTeaLst',
-  'getClassteachLst',
-  'getBoutiClass',
-  'getKeywordSearch',
-  'getSearchList',
-  'getmaylikeClass',
-  'getTeacher',
-  'getTeaClassLst',
-  'getClassDetail',
-  'getVideoLstClass',
-  'getRecommendClass',
-  'getOtherClassLst',
-  'getPicDetail',
-  'getPaymentLst',
-  'getPurchasedLst',
-  'getOrderLst',
-  'getOrderDetail',
-  'getOrderState',
-  'getNoticeLst',
-  'getDeletionState',
-  'getGuardianConsent',
-  'getCommentClassLst',
-  'getCommentPicLst',
-  'getUpodlToken',
-  'userApplyInfo',
-  'getUser',
-  'getUserinfo',
-  'getUserlikeClass',
-  'getUserImg',
-  'getClassMyLst',
-  'getUserComment',
-  'getUserZan',
-  'getFansLst',
-  'getUserFollLst',
-  'getCollectClass',
-  'getUserLikeImg',
-  'getUserMoney',
-  'getWithdrawFee',
-  'getWithdrawUser',
-  'getWithdrawList',
-  'userRealInfo',
-]);
+export const readOperations: ReadonlySet<OperationName> = namesWhere((def) => def.read);
+
+/** The operations that need a member (`auth: 'user'`): the service answers 401 without one. */
+export const signedInOperationNames: ReadonlySet<string> = namesWhere((def) => def.auth === 'user');
+
+/** Operations that switch a mark on or off, from the table's `switch` flags. */
+export const switchOperationNames: ReadonlySet<string> = namesWhere((def) => def.switch);

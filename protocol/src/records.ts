@@ -111,6 +111,15 @@ export const TeacherProfile = Type.Object({
 export type TeacherProfile = Static<typeof TeacherProfile>;
 
 /** The signed-in user's record as sign-in answers and getUser return it. */
+/** The age band of the member's child; it orders the recommended classes. */
+export const AgeBand = Type.Union([
+  Type.Literal('3-5'),
+  Type.Literal('6-8'),
+  Type.Literal('9-12'),
+  Type.Literal('13+'),
+]);
+export type AgeBand = Static<typeof AgeBand>;
+
 export const UserInfo = Type.Object({
   user_id: Type.Integer(),
   nickname: Type.String(),
@@ -122,6 +131,8 @@ export const UserInfo = Type.Object({
   is_teacher: Type.Integer(),
   /** 1 passed, 2 not passed, 3 under review, other: not applied */
   is_real: Type.Integer(),
+  /** only in the member's own record, once they chose one */
+  age_band: Type.Optional(AgeBand),
 });
 export type UserInfo = Static<typeof UserInfo>;
 

@@ -1,59 +1,10 @@
+import { signedInOperationNames } from './operations.js';
+
 /**
  * The operations the service answers with 401 when no member is signed in (`auth: 'user'`
- * in the operation table), as plain names, so the app can know it without the schemas.
+ * in the operation table), as plain names.
  */
-export const SIGNED_IN_OPERATIONS: ReadonlySet<string> = new Set([
-  'userLogout',
-  'getView',
-  'getPicZan',
-  'getClassZan',
-  'addUserlike',
-  'addUserFoll',
-  'addUserColl',
-  'getClassSign',
-  'getPurchasedLst',
-  'getOrderLst',
-  'getOrderDetail',
-  'UserOrderNo',
-  'getOrderState',
-  'addComment',
-  'delComment',
-  'getCommentZan',
-  'getUserReward',
-  'getUpodlToken',
-  'add_img',
-  'add_class',
-  'AddVideo',
-  'saveVideoProgress',
-  'bindPayOpenid',
-  'addReport',
-  'getNoticeLst',
-  'getDeletionState',
-  'requestDeletion',
-  'getGuardianConsent',
-  'addGuardianConsent',
-  'retryVideo',
-  'userApplyInfo',
-  'addUserApply',
-  'addUserReal',
-  'getClassDelete',
-  'getPicDelete',
-  'getUserlikeClass',
-  'setUserItem',
-  'getFansLst',
-  'getUserFollLst',
-  'getCollectClass',
-  'getUserLikeImg',
-  'getUserComment',
-  'getUserZan',
-  'getUserMoney',
-  'getWithdrawUser',
-  'addWithdrawUser',
-  'editWithdrawUser',
-  'addWithdrawItem',
-  'getWithdrawList',
-  'userRealInfo',
-]);
+export const SIGNED_IN_OPERATIONS: ReadonlySet<string> = signedInOperationNames;
 
 /** The service's answer to such an operation without a member. */
 export const SIGN_IN_FIRST = '请先登录';

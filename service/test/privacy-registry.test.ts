@@ -106,6 +106,9 @@ const NOT_PERSONAL: Record<string, '*' | string[]> = {
   article_terms: '*',
   feed_entries: ['created_at'],
   feed_days: ['day'],
+  // works waiting for the feed job, and authors whose works are read into feeds at view time
+  feed_pending: '*',
+  feed_wide_authors: '*',
   jobs: '*',
 };
 

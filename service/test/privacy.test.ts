@@ -306,7 +306,7 @@ describe.each(dialects)('account deletion on %s', (dialect) => {
         (
           await t.db
             .selectFrom('list_counts')
-            .select('n')
+            .select((eb) => eb.fn.sum<number>('n').as('n'))
             .where('key', '=', 'pictures')
             .executeTakeFirstOrThrow()
         ).n,

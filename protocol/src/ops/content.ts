@@ -242,7 +242,7 @@ export type ShareInfo = Static<typeof ShareInfo>;
 const ClassList = Type.Object({ items: Type.Array(ClassCard) });
 
 export const contentOps = {
-  getClassDetail: op(Type.Object({ id: Id }), ClassDetail),
+  getClassDetail: op(Type.Object({ id: Id }), ClassDetail, 'optional', { read: true }),
   /** Episodes in order; the list counts as one play of the class. */
   getVideoLstClass: op(
     Type.Object({ id: Id }),
@@ -251,6 +251,8 @@ export const contentOps = {
       /** the episode the signed-in member watched last, or goes on with; 0 for none */
       last_id: Type.Integer(),
     }),
+    'optional',
+    { read: true },
   ),
   /** Where the member is in an episode; sent every ~10 s while playing, and on pause or leave. */
   saveVideoProgress: op(
@@ -265,16 +267,18 @@ export const contentOps = {
   /** The author asks again for an episode whose processing failed. */
   retryVideo: op(Type.Object({ id: Id }), Type.Null(), 'user'),
   /** Related classes (shared tags first, then popular ones). */
-  getRecommendClass: op(Type.Object({ table_id: Id }), ClassList),
+  getRecommendClass: op(Type.Object({ table_id: Id }), ClassList, 'optional', { read: true }),
   /** The author's other classes. */
-  getOtherClassLst: op(Type.Object({ table_id: Id }), ClassList),
+  getOtherClassLst: op(Type.Object({ table_id: Id }), ClassList, 'optional', { read: true }),
   /** Like switch on a picture (type 1) or class (type 2). */
-  addUserlike: op(Type.Object({ table_id: Id, type: ContentType }), Type.Null(), 'user'),
+  addUserlike: op(Type.Object({ table_id: Id, type: ContentType }), Type.Null(), 'user', {
+    switch: true,
+  }),
   /** Follow switch on a member (never oneself). */
-  addUserFoll: op(Type.Object({ by_user_id: Id }), Type.Null(), 'user'),
-  getPicDetail: op(Type.Object({ id: Id }), PicDetail),
+  addUserFoll: op(Type.Object({ by_user_id: Id }), Type.Null(), 'user', { switch: true }),
+  getPicDetail: op(Type.Object({ id: Id }), PicDetail, 'optional', { read: true }),
   /** Collect switch on a class. */
-  addUserColl: op(Type.Object({ table_id: Id }), Type.Null(), 'user'),
+  addUserColl: op(Type.Object({ table_id: Id }), Type.Null(), 'user', { switch: true }),
   /**
    * Sign up for a class. pay_money must equal the class's price (0 for a free class).
    * A charged class answers the order number to pay (the same one while it stays unpaid);
@@ -290,12 +294,14 @@ export const contentOps = {
     Type.Object({ ...PageParams, status: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
     PageResult(PurchasedItem),
     'user',
+    { read: true },
   ),
-  getOrderLst: op(Type.Object({ ...PageParams }), PageResult(OrderItem), 'user'),
+  getOrderLst: op(Type.Object({ ...PageParams }), PageResult(OrderItem), 'user', { read: true }),
   getOrderDetail: op(
     Type.Object({ program_order_id: Id }),
     Type.Object({ items: OrderDetail }),
     'user',
+    { read: true },
   ),
   /** The provider's order info for the caller's own unpaid order; hand it to the payment sheet unchanged. */
   UserOrderNo: op(
@@ -323,8 +329,9 @@ export const contentOps = {
       money: Type.String(),
     }),
     'user',
+    { read: true },
   ),
-  getPaymentLst: op(Type.Object({}), Type.Array(PaymentMethod)),
+  getPaymentLst: op(Type.Object({}), Type.Array(PaymentMethod), 'optional', { read: true }),
   /**
    * Inside WeChat's browser: the code of a silent authorisation (snsapi_base) for the official
    * account, whose openid WeChat Pay's JSAPI needs; the service keeps it for the caller.
@@ -334,8 +341,8 @@ export const contentOps = {
     Type.Object({ bound: Type.Boolean() }),
     'user',
   ),
-  getCommentClassLst: op(Type.Object({ id: Id }), CommentList),
-  getCommentPicLst: op(Type.Object({ id: Id }), CommentList),
+  getCommentClassLst: op(Type.Object({ id: Id }), CommentList, 'optional', { read: true }),
+  getCommentPicLst: op(Type.Object({ id: Id }), CommentList, 'optional', { read: true }),
   /**
    * A comment (type 1 picture, 2 class) or a reply (type 3, p_id = the comment replied to;
    * a reply to a reply joins the top comment). Empty text is refused.
@@ -353,7 +360,9 @@ export const contentOps = {
   /** Delete one's own comment (with its replies) or reply. */
   delComment: op(Type.Object({ id: Id }), Type.Null(), 'user'),
   /** Like switch on a comment; table_id = the comment's id, type = the content type. */
-  getCommentZan: op(Type.Object({ table_id: Id, type: ContentType }), Type.Null(), 'user'),
+  getCommentZan: op(Type.Object({ table_id: Id, type: ContentType }), Type.Null(), 'user', {
+    switch: true,
+  }),
   /** Records a share and answers what to share. channel 6 mini-program card, 1 web page. */
   UserShare: op(
     Type.Object({

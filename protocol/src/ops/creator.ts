@@ -69,6 +69,7 @@ export const creatorOps = {
     Type.Object({}),
     Type.Object({ items: Type.Optional(Type.Union([ApplyRecord, Type.Null()])) }),
     'user',
+    { read: true },
   ),
   addUserApply: op(
     Type.Object({

@@ -10,6 +10,15 @@ export interface OperationDef<P extends TObject = TObject, R extends TSchema = T
   params: P;
   result: R;
   auth: 'user' | 'optional';
+  /** changes nothing a member owns: a repeated request is simply answered again */
+  read: boolean;
+  /** switches a mark on or off: sent twice on purpose, the second undoes the first */
+  switch: boolean;
+}
+
+export interface OpFlags {
+  read?: true;
+  switch?: true;
 }
 
 /** Ids are 32-bit integer columns on every database. */
@@ -33,6 +42,7 @@ export function op<P extends TObject, R extends TSchema>(
   params: P,
   result: R,
   auth: 'user' | 'optional' = 'optional',
+  flags: OpFlags = {},
 ): OperationDef<P, R> {
-  return { params, result, auth };
+  return { params, result, auth, read: flags.read === true, switch: flags.switch === true };
 }

@@ -13,11 +13,13 @@ import { Id, op } from './define.js';
 
 export const discoveryOps = {
   /** The followed members' newest pictures and classes. */
-  getView: op(Type.Object({ ...PageParams }), PageResult(FeedItem), 'user'),
+  getView: op(Type.Object({ ...PageParams }), PageResult(FeedItem), 'user', { read: true }),
   /** An advert placement ("home", "Payfine"); null when the placement has no advert. */
   getAds: op(
     Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }),
     Type.Union([AdRecord, Type.Null()]),
+    'optional',
+    { read: true },
   ),
   getBoutiqueImg: op(
     Type.Object({
@@ -28,18 +30,30 @@ export const discoveryOps = {
       target: Type.Optional(Type.String({ maxLength: 50 })),
     }),
     PageResult(PictureCard),
+    'optional',
+    { read: true },
   ),
-  getFreeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
-  getBoutiqueTeaLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard)),
+  getFreeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard), 'optional', {
+    read: true,
+  }),
+  getBoutiqueTeaLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard), 'optional', {
+    read: true,
+  }),
   /** Teachers, each with their classes under getClass. */
-  getClassteachLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard)),
-  getBoutiClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
+  getClassteachLst: op(Type.Object({ ...PageParams }), PageResult(TeacherCard), 'optional', {
+    read: true,
+  }),
+  getBoutiClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard), 'optional', {
+    read: true,
+  }),
   /** Thumbs-up switch on a picture. */
-  getPicZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user'),
+  getPicZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user', { switch: true }),
   /** Thumbs-up switch on a class. */
-  getClassZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user'),
+  getClassZan: op(Type.Object({ table_id: Id }), Type.Null(), 'user', { switch: true }),
   /** Hot keywords, hottest first. */
-  getKeywordSearch: op(Type.Object({ ...PageParams }), PageResult(Type.String())),
+  getKeywordSearch: op(Type.Object({ ...PageParams }), PageResult(Type.String()), 'optional', {
+    read: true,
+  }),
   /** Classes and pictures whose title or description contains the text (matched literally). */
   getSearchList: op(
     Type.Object({
@@ -47,11 +61,17 @@ export const discoveryOps = {
       search_text: Type.Optional(Type.String({ maxLength: 50, default: '' })),
     }),
     PageResult(SearchHit),
+    'optional',
+    { read: true },
   ),
-  getmaylikeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard)),
+  getmaylikeClass: op(Type.Object({ ...PageParams }), PageResult(ClassCard), 'optional', {
+    read: true,
+  }),
   getTeacher: op(
     Type.Object({ user_id: Id, client_id: Type.Optional(Id) }),
     Type.Object({ items: TeacherProfile }),
+    'optional',
+    { read: true },
   ),
   /** A teacher's classes; is_free is text here ("收费" charged, "免费" free). */
   getTeaClassLst: op(
@@ -61,5 +81,7 @@ export const discoveryOps = {
       page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 50 })),
     }),
     PageResult(ClassCard),
+    'optional',
+    { read: true },
   ),
 };

@@ -22,8 +22,10 @@ export const ArticleDetail = Type.Object({
 });
 
 export const helpOps = {
-  getArticleDetail: op(Type.Object({ article_id: Id }), ArticleDetail),
-  getArticleCatLst: op(Type.Object({ article_cat_id: Id }), Type.Array(HelpCategory)),
+  getArticleDetail: op(Type.Object({ article_id: Id }), ArticleDetail, 'optional', { read: true }),
+  getArticleCatLst: op(Type.Object({ article_cat_id: Id }), Type.Array(HelpCategory), 'optional', {
+    read: true,
+  }),
   getArticleLst: op(
     Type.Object({
       ...PageParams,
@@ -31,5 +33,7 @@ export const helpOps = {
       title: Type.Optional(Type.String({ maxLength: 100 })),
     }),
     PageResult(ArticleBrief),
+    'optional',
+    { read: true },
   ),
 };

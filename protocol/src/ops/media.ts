@@ -28,5 +28,6 @@ export const mediaOps = {
     Type.Object({ type: Type.Optional(Type.String({ maxLength: 20 })) }),
     UploadCredential,
     'user',
+    { read: true },
   ),
 };

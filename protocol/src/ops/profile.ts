@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageParams, PageResult } from '../envelope.js';
-import { ClassCard, LikedEntry, PictureCard, UserInfo } from '../records.js';
+import { AgeBand, ClassCard, LikedEntry, PictureCard, UserInfo } from '../records.js';
 import { Id, op } from './define.js';
 
 /** a user id; absent means the caller */
@@ -27,15 +27,19 @@ export type PictureDayGroup = Static<typeof PictureDayGroup>;
 
 export const profileOps = {
   /** A user's record; `mobile` is empty unless it is the caller's own. */
-  getUser: op(Type.Object({ client_id: ClientId }), UserInfo),
+  getUser: op(Type.Object({ client_id: ClientId }), UserInfo, 'optional', { read: true }),
   /** Counters of the caller, or of `client_id`. */
-  getUserinfo: op(Type.Object({ client_id: ClientId }), UserCounters),
+  getUserinfo: op(Type.Object({ client_id: ClientId }), UserCounters, 'optional', { read: true }),
   /** The caller's liked classes. */
-  getUserlikeClass: op(Type.Object({ ...PageParams }), PageResult(LikedEntry), 'user'),
+  getUserlikeClass: op(Type.Object({ ...PageParams }), PageResult(LikedEntry), 'user', {
+    read: true,
+  }),
   /** Picture posts of the caller, or of `client_id`, grouped by day. */
   getUserImg: op(
     Type.Object({ ...PageParams, client_id: ClientId }),
     Type.Object({ items: Type.Array(PictureDayGroup), total_count: Type.Integer({ minimum: 0 }) }),
+    'optional',
+    { read: true },
   ),
   /** Classes of the caller, or of `client_id`; is_free is text here ("免费" free, "收费" charged). */
   getClassMyLst: op(
@@ -46,6 +50,8 @@ export const profileOps = {
       client_id: ClientId,
     }),
     PageResult(ClassCard),
+    'optional',
+    { read: true },
   ),
   /** Changes the caller's own profile; only the fields sent change. */
   setUserItem: op(
@@ -55,6 +61,7 @@ export const profileOps = {
       nickname: Type.Optional(Type.String({ maxLength: 30 })),
       /** the description; it comes back as `dec` */
       desc: Type.Optional(Type.String({ maxLength: 500 })),
+      age_band: Type.Optional(AgeBand),
     }),
     Type.Null(),
     'user',

@@ -65,8 +65,10 @@ export const safetyOps = {
     'user',
   ),
   /** The member's notices from the service, newest first. */
-  getNoticeLst: op(Type.Object({ ...PageParams }), PageResult(SystemNotice), 'user'),
-  getDeletionState: op(Type.Object({}), DeletionState, 'user'),
+  getNoticeLst: op(Type.Object({ ...PageParams }), PageResult(SystemNotice), 'user', {
+    read: true,
+  }),
+  getDeletionState: op(Type.Object({}), DeletionState, 'user', { read: true }),
   /**
    * Starts the account's deletion after its cooling-off period (the code is the SMS code sent
    * to the account's own number by sendMessage; unused for an account without a number).
@@ -76,7 +78,7 @@ export const safetyOps = {
     DeletionState,
     'user',
   ),
-  getGuardianConsent: op(Type.Object({}), GuardianConsent, 'user'),
+  getGuardianConsent: op(Type.Object({}), GuardianConsent, 'user', { read: true }),
   addGuardianConsent: op(
     Type.Object({ version: Type.String({ minLength: 1, maxLength: 20 }) }),
     Type.Null(),

@@ -56,11 +56,11 @@ export type LikeMessage = Static<typeof LikeMessage>;
 const Paging = Type.Object({ ...PageParams });
 
 export const socialOps = {
-  getFansLst: op(Paging, PageResult(FanEntry), 'user'),
-  getUserFollLst: op(Paging, PageResult(FollowEntry), 'user'),
-  getCollectClass: op(Paging, PageResult(CollectEntry), 'user'),
+  getFansLst: op(Paging, PageResult(FanEntry), 'user', { read: true }),
+  getUserFollLst: op(Paging, PageResult(FollowEntry), 'user', { read: true }),
+  getCollectClass: op(Paging, PageResult(CollectEntry), 'user', { read: true }),
   /** The caller's liked pictures (entries with getImg). */
-  getUserLikeImg: op(Paging, PageResult(LikedEntry), 'user'),
-  getUserComment: op(Paging, PageResult(CommentMessage), 'user'),
-  getUserZan: op(Paging, PageResult(LikeMessage), 'user'),
+  getUserLikeImg: op(Paging, PageResult(LikedEntry), 'user', { read: true }),
+  getUserComment: op(Paging, PageResult(CommentMessage), 'user', { read: true }),
+  getUserZan: op(Paging, PageResult(LikeMessage), 'user', { read: true }),
 };

@@ -45,9 +45,17 @@ export const walletOps = {
     Type.Object({ client_id: ClientId }),
     Type.Object({ balance: Type.String() }),
     'user',
+    { read: true },
   ),
-  getWithdrawFee: op(Type.Object({}), Type.Object({ withdraw_fee: Type.Number({ minimum: 0 }) })),
-  getWithdrawUser: op(Type.Object({ client_id: ClientId }), Type.Array(PayeeAccount), 'user'),
+  getWithdrawFee: op(
+    Type.Object({}),
+    Type.Object({ withdraw_fee: Type.Number({ minimum: 0 }) }),
+    'optional',
+    { read: true },
+  ),
+  getWithdrawUser: op(Type.Object({ client_id: ClientId }), Type.Array(PayeeAccount), 'user', {
+    read: true,
+  }),
   addWithdrawUser: op(
     Type.Object(PayeeFields),
     Type.Object({ withdraw_user_id: Type.Integer() }),
@@ -64,7 +72,9 @@ export const walletOps = {
     Type.Object({ amount: Type.String() }),
     'user',
   ),
-  getWithdrawList: op(Type.Object({ ...PageParams }), PageResult(WithdrawalRecord), 'user'),
+  getWithdrawList: op(Type.Object({ ...PageParams }), PageResult(WithdrawalRecord), 'user', {
+    read: true,
+  }),
   /** The caller's real-name state; the card number only masked. */
   userRealInfo: op(
     Type.Object({}),
@@ -75,5 +85,6 @@ export const walletOps = {
       card_number: Type.Optional(Type.String()),
     }),
     'user',
+    { read: true },
   ),
 };

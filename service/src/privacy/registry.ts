@@ -58,6 +58,14 @@ export const PERSONAL_INFO: PersonalInfoKind[] = [
     onDeletion: '删除，显示为“已注销用户”',
   },
   {
+    name: '孩子的年龄段',
+    columns: ['users.age_band'],
+    purpose: '把适合孩子年龄的课程排在推荐的前面；只有您自己看得到',
+    collected: '首次登录后或编辑资料时，您自愿选择',
+    required: false,
+    onDeletion: '删除',
+  },
+  {
     name: '微信账号标识',
     columns: [
       'users.wx_openid',

@@ -8,8 +8,8 @@ import type { Config } from '../../config.js';
 import { yuanToFen } from '../../lib/money.js';
 import { encryptText, hashPassword } from '../../lib/secrets.js';
 import { displayDate } from '../../lib/time.js';
-import { newOrderNo } from '../../ops/orders/orders.repository.js';
-import { recordGuardianConsent } from '../../ops/privacy/consent.js';
+import { recordGuardianConsent } from '../../lib/guardian-consent.js';
+import { newOrderNo } from '../../lib/order-no.js';
 import { queueStream } from '../../video/streams.repository.js';
 import type { Database, LedgerKind } from '../database.js';
 import { makeVariants } from '../../storage/variants.js';
@@ -171,6 +171,8 @@ async function seedCommunity(trx: Trx, o: CommunityOptions): Promise<void> {
         is_teacher: t ? 1 : 0,
         is_real: t ? 1 : 0,
         featured: t?.featured ?? 0,
+        // the demo parents have set up their accounts already (no first-run sheet)
+        age_band: t ? null : '6-8',
         wx_openid: null,
         wx_unionid: null,
         created_at: at,

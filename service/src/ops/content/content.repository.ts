@@ -1,9 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { AgeBand } from '@quillora/protocol';
 import type { ContentType, Database } from '../../db/database.js';
 import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
 import { WorkHold } from '../shared/holds.js';
+import { unsuitedRank } from '../discovery/age-bands.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -159,10 +161,24 @@ export async function countPlay(db: Db, classId: number): Promise<void> {
 
 const LIST_SIZE = 6;
 
-/** Classes sharing a tag with this one, filled up with the most played others. */
-export async function recommendedClasses(db: Kysely<Database>, classId: number, tags: string[]) {
+/**
+ * Classes sharing a tag with this one, filled up with the most played others. With the
+ * member's age band, classes suiting it come first (ops/discovery/age-bands.ts).
+ */
+export async function recommendedClasses(
+  db: Kysely<Database>,
+  classId: number,
+  tags: string[],
+  band: AgeBand | null = null,
+) {
+  const ranked = () => {
+    const q = classCardQuery(db).select((eb) =>
+      band ? unsuitedRank(band)(eb).as('unsuited') : sql<number>`0`.as('unsuited'),
+    );
+    return band ? q.orderBy('unsuited') : q;
+  };
   const picked = tags.length
-    ? await classCardQuery(db)
+    ? await ranked()
         .where('classes.id', '!=', classId)
         .where((eb) =>
           eb.exists(
@@ -181,13 +197,14 @@ export async function recommendedClasses(db: Kysely<Database>, classId: number, 
     : [];
   if (picked.length >= LIST_SIZE) return picked;
   const skip = [classId, ...picked.map((c) => c.id)];
-  const more = await classCardQuery(db)
+  const more = await ranked()
     .where('classes.id', 'not in', skip)
     .orderBy('classes.play_count', 'desc')
     .orderBy('classes.id', 'desc')
     .limit(LIST_SIZE - picked.length)
     .execute();
-  return [...picked, ...more];
+  // a suitable filler still goes before an unsuitable related class (the sort is stable)
+  return [...picked, ...more].sort((a, b) => Number(a.unsuited) - Number(b.unsuited));
 }
 
 /** The author's other live classes, newest first. */

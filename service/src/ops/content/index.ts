@@ -43,6 +43,7 @@ import {
   lastPositionWrite,
   savePosition,
 } from './watching.repository.js';
+import { memberAgeBand } from '../discovery/age-bands.js';
 
 export const MESSAGE_CLASS_GONE = '课程不存在或已下架';
 export const MESSAGE_CONTENT_GONE = '内容不存在或已下架';
@@ -208,7 +209,8 @@ export const area: OpArea = {
 
     async getRecommendClass({ table_id }, ctx) {
       const cls = await liveClass(ctx, table_id);
-      const rows = await recommendedClasses(ctx.db, cls.id, splitTags(cls.target));
+      const band = await memberAgeBand(ctx.db, ctx.user?.id);
+      const rows = await recommendedClasses(ctx.db, cls.id, splitTags(cls.target), band);
       return { items: rows.map((r) => classCard(ctx.config, r)) };
     },
 

@@ -178,6 +178,7 @@ export async function eraseAccount(trx: Trx, userId: number, at: number): Promis
       banned_at: null,
       banned_until: null,
       ban_reason: '',
+      age_band: null,
       updated_at: at,
     })
     .where('id', '=', userId)

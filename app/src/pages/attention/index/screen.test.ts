@@ -28,4 +28,41 @@ describe('followed members', () => {
     await screen.onLoad();
     expect(screen.state.list).toEqual([]);
   });
+
+  it('with nobody followed, suggests teachers; following one brings them into the list', async () => {
+    const ctx = createTestContext();
+    ctx.signIn({ user_id: 3 });
+    let follows: ReturnType<typeof followed>[] = [];
+    ctx.answer('getUserFollLst', () => ({ items: follows, total_result: follows.length }));
+    ctx.answer('getBoutiqueTeaLst', {
+      items: [3, 41].map((user_id) => ({
+        user_id,
+        nickname: '林老师',
+        head_pic: '',
+        username: '',
+      })),
+    });
+    ctx.answer('addUserFoll', () => {
+      follows = [followed(41)];
+      return null;
+    });
+    const screen = createScreen(ctx);
+    await screen.onLoad();
+    expect(screen.suggested.state.list.map((t) => t.user_id)).toEqual([41]);
+    expect(await screen.suggested.toggle(screen.suggested.state.list[0])).toBe(true);
+    await screen.followedOne();
+    expect(screen.state.list.map((e) => e.by_user_id)).toEqual([41]);
+    screen.openTeacher(screen.suggested.state.list[0]);
+    expect(ctx.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/teacher_detail/index?tab_id=41',
+    ]);
+  });
+
+  it('suggests nobody to a member who follows someone', async () => {
+    const ctx = createTestContext();
+    ctx.answer('getUserFollLst', { items: [followed(1)], total_result: 1 });
+    const screen = createScreen(ctx);
+    await screen.onLoad();
+    expect(ctx.callsOf('getBoutiqueTeaLst')).toEqual([]);
+  });
 });

@@ -28,26 +28,36 @@ describe('release hub', () => {
   });
 
   it.each([
-    ['signed out', undefined],
-    ['is_teacher 0', 0],
-    ['no is_teacher', null],
-  ])('turns away a member who is %s and moves to the mine tab 2 s later', (_what, flag) => {
+    ['signed out', undefined, true, [{ kind: 'redirectTo', url: '/pages/master_settled/index' }]],
+    ['is_teacher 0', 0, true, [{ kind: 'redirectTo', url: '/pages/master_settled/index' }]],
+    ['no is_teacher', null, false, [{ kind: 'switchTab', url: '/pages/mine_page/minepage' }]],
+  ])(
+    'offers a member who is %s the application (answer %s)',
+    async (_what, flag, confirm, navigations) => {
+      const ctx = createTestContext();
+      if (flag !== undefined)
+        ctx.signIn(flag === null ? { is_teacher: undefined } : { is_teacher: flag });
+      ctx.host.dialogAnswers.push({ confirm });
+      const screen = createScreen(ctx);
+      const asked = screen.onShow();
+      // the tiles do nothing meanwhile
+      screen.openImage();
+      await asked;
+      expect(ctx.host.dialogs).toEqual([
+        { content: '成为创作达人后即可发布作品和课程', confirmText: '去申请', cancelText: '取消' },
+      ]);
+      expect(ctx.host.toasts).toEqual([]);
+      expect(ctx.host.navigations).toEqual(navigations);
+    },
+  );
+
+  it('asks once while its dialog is open', async () => {
     const ctx = createTestContext();
-    if (flag !== undefined)
-      ctx.signIn(flag === null ? { is_teacher: undefined } : { is_teacher: flag });
     const screen = createScreen(ctx);
-    screen.onShow();
-    expect(ctx.host.lastToast()).toEqual({
-      title: '请先成为创作达人',
-      icon: 'none',
-      durationMs: 2000,
-    });
-    expect(screen.state.modalName).toBe(1);
-    screen.openImage();
-    ctx.host.advance(1999);
-    expect(ctx.host.navigations).toEqual([]);
-    ctx.host.advance(1);
-    expect(ctx.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/mine_page/minepage' }]);
+    const first = screen.onShow();
+    void screen.onShow();
+    await first;
+    expect(ctx.host.dialogs).toHaveLength(1);
   });
 
   it('is inactive while hidden', () => {

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/screen';
 import { StorageKeys } from '../../../core/global-data';
 import { isEmptyRecord, storedRecord } from '../../../core/session';
+import { APPLY_PAGE, askToApply } from '../../../components/empty-state/creator-invite';
 
-export const BECOME_CREATOR = '请先成为创作达人';
 export const MINE_TAB = '/pages/mine_page/minepage';
 export const PUB_IMAGE_PAGE = '/pages/pub_image/index';
 export const PUB_VIDEO_PAGE = '/pages/pub_video/index';
@@ -27,12 +27,16 @@ export function createScreen(ctx: PageContext) {
     onShow() {
       const gd = app.globalData.userinfo;
       state.userinfo = !isEmptyRecord(gd) ? gd : (storedRecord(host, StorageKeys.userinfo) ?? {});
-      if (!isCreator()) {
-        state.modalName = 1;
-        host.toast({ title: BECOME_CREATOR, icon: 'none', durationMs: 2000 });
-        ctx.timer.set(() => host.switchTab(MINE_TAB), 2000);
-      }
       state.active = true;
+      if (isCreator() || state.modalName === 1) return;
+      // not a dead end: the application is offered, as on the home screen's publish button
+      state.modalName = 1;
+      return askToApply(host).then((apply) => {
+        state.modalName = 0;
+        // the hub is of no use to them either way: it gives way to where they go
+        if (apply) host.redirectTo(APPLY_PAGE);
+        else host.switchTab(MINE_TAB);
+      });
     },
     onHide() {
       state.active = false;
