@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassDetail } from '@quillora/protocol';
 import { createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { createScreen as createCashier } from '../../pay/index/screen';
+import { ServiceFailure } from '../../../common/api';
 import { continueText, createScreen, isSignedUp, needsBuying } from './screen';
 
 const detail = (extra: Partial<ClassDetail> = {}): ClassDetail => ({
@@ -263,5 +264,28 @@ describe('reporting the class', () => {
     screen.onLoad({ tab_id: '5' });
     screen.openReport();
     expect(screen.report.state).toMatchObject({ show: true, type: 2, table_id: '5' });
+  });
+});
+
+describe('the class screen without a network', () => {
+  it('shows the class as last seen, with the notice, and still sells it', async () => {
+    const first = setup();
+    first.screen.onLoad({ tab_id: '5' });
+    await first.ctx.flush();
+    const ctx = createTestContext({
+      host: first.ctx.host,
+      answers: {
+        getClassDetail: new ServiceFailure(undefined, 0),
+        getVideoLstClass: { items: [], last_id: 0 },
+        getRecommendClass: { items: [] },
+      },
+    });
+    ctx.signIn();
+    const screen = createScreen(ctx);
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect([screen.state.offline, screen.state.loaded]).toEqual([true, true]);
+    expect(screen.state.info).toMatchObject({ play_number: 3, money: '9.90' });
+    expect(needsBuying(screen.state.info)).toBe(true);
   });
 });

@@ -10,6 +10,8 @@ import type { ScreenContext } from '../../../core/screen';
 import { onPageEvent } from '../../../core/events';
 import { ListEpoch } from '../../../common/paging';
 import { classPath } from '../../../common/cards';
+import { needsBuying, orderClass } from '../../../common/class-purchase';
+import { createLastDetail, memberKey } from '../../../common/last-detail';
 import { createReportSheet, isSignedInMember } from '../../../components/report-sheet/report-sheet';
 
 type ClassDetail = OpResult<'getClassDetail'>;
@@ -17,13 +19,8 @@ type Episode = OpResult<'getVideoLstClass'>['items'][number];
 type Recommendation = OpResult<'getRecommendClass'>['items'][number];
 
 export const PAY_MODAL = 'PayModal';
-export const CASHIER_PAGE = '/pages/pay/index';
+export { CASHIER_PAGE, needsBuying } from '../../../common/class-purchase';
 export const VIDEO_PAGE = '/pages/video_detail/index';
-
-/** A class needs buying exactly when it is charged and the member has not signed up. */
-export function needsBuying(info: { is_free?: unknown; is_sign?: unknown }): boolean {
-  return Number(info.is_free) === 1 && info.is_sign === '未报名';
-}
 
 /** "继续观看 第N课" for the episode the member goes on with, or "" when there is none. */
 export function continueText(
@@ -53,18 +50,22 @@ export function createScreen(ctx: ScreenContext) {
     modalName: null as string | null,
     /** the class has answered once: until then the screen shows skeletons, not empty texts */
     loaded: false,
+    /** the network is gone: `info` is the record last seen */
+    offline: false,
   });
 
   const detail = new ListEpoch();
+  const lastClass = createLastDetail(ctx.host, 'class', () => memberKey(ctx));
   const report = createReportSheet(ctx);
   let stopListening: (() => void) | undefined;
 
   function loadDetail() {
     detail.reset();
     return detail.run(
-      () => api.getClassDetail({ id: state.tab_id }),
-      (info) => {
-        state.info = (info ?? {}) as Partial<ClassDetail>;
+      () => lastClass.load(state.tab_id, () => api.getClassDetail({ id: state.tab_id })),
+      ({ record, stale }) => {
+        state.info = (record ?? {}) as Partial<ClassDetail>;
+        state.offline = stale;
         state.loaded = true;
       },
       () => {
@@ -136,18 +137,7 @@ export function createScreen(ctx: ScreenContext) {
 
     /** "立即报名": create the class order and pay it on the cashier; the dialog stays under it. */
     // a second tap while the order is being made would open a second cashier over the first
-    buy: exclusive(async () => {
-      const money = state.info.money ?? '';
-      let orderNo: unknown;
-      try {
-        orderNo = await api.getClassSign({ class_id: state.tab_id, pay_money: money, status: 1 });
-      } catch {
-        return;
-      }
-      ctx.openPage(
-        `${CASHIER_PAGE}?money=${encodeURIComponent(String(money))}&order_no=${encodeURIComponent(String(orderNo ?? ''))}&class_id=${encodeURIComponent(state.tab_id)}`,
-      );
-    }),
+    buy: exclusive(() => orderClass(ctx, state.tab_id, state.info.money ?? '')),
 
     /** "立即学习": a free class is signed up on the way; the video screen opens at once. */
     study() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PicDetail } from '@quillora/protocol';
 import { createTestContext, deferred } from '../../../testing/context';
+import { ServiceFailure } from '../../../common/api';
 import { createScreen } from './screen';
 
 const pic = (extra: Partial<PicDetail> = {}): PicDetail => ({
@@ -149,5 +150,31 @@ describe('reporting a picture post', () => {
     screen.onLoad({ tab_id: '5' });
     await ctx.flush();
     expect(screen.reportable()).toBe(false);
+  });
+});
+
+describe('picture screen without a network', () => {
+  it('shows the post as last seen with the notice; a post never seen stays unknown', async () => {
+    const first = await opened();
+    expect(first.screen.state.offline).toBe(false);
+    const ctx = createTestContext({
+      host: first.ctx.host,
+      answers: {
+        getPicDetail: new ServiceFailure(undefined, 0),
+        getCommentPicLst: { comment: [] },
+      },
+    });
+    ctx.signIn();
+    const again = createScreen(ctx);
+    again.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect(again.state.offline).toBe(true);
+    expect(again.state.info.getView).toMatchObject({ like_number: 1, comment_number: 2 });
+    expect(again.state.swiperList).toHaveLength(3);
+
+    const unseen = createScreen(ctx);
+    unseen.onLoad({ tab_id: '6' });
+    await ctx.flush();
+    expect([unseen.state.offline, unseen.state.info]).toEqual([false, {}]);
   });
 });

@@ -9,6 +9,7 @@ import type { Query } from '../../../host/host';
 import type { ScreenContext } from '../../../core/screen';
 import { ListEpoch } from '../../../common/paging';
 import { paymentState } from '../../../common/payment';
+import { createLastDetail, memberKey } from '../../../common/last-detail';
 import { commentState } from '../../../components/comment-thread/comment-thread';
 import { rewardState, type SheetName } from '../../../components/share-reward/share-reward';
 import { createWorkDetail } from '../../../components/share-reward/work-detail';
@@ -30,16 +31,20 @@ export function createScreen(ctx: ScreenContext) {
     showcomment: 0,
     ...rewardState(TYPE),
     ...paymentState(),
+    /** the network is gone: `info` is the record last seen */
+    offline: false,
   });
 
   const detail = new ListEpoch();
+  const lastPicture = createLastDetail(host, 'picture', () => memberKey(ctx));
 
   function loadDetail() {
     detail.reset();
     return detail.run(
-      () => api.getPicDetail({ id: state.tab_id }),
-      (info) => {
-        state.info = (info ?? {}) as Partial<PicDetail>;
+      () => lastPicture.load(state.tab_id, () => api.getPicDetail({ id: state.tab_id })),
+      ({ record, stale }) => {
+        state.info = (record ?? {}) as Partial<PicDetail>;
+        state.offline = stale;
         state.reward.by_user_id = state.info.user_id ?? '';
         state.swiperList = state.info.content ?? [];
       },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassDetail, Episode } from '@quillora/protocol';
 import { TEST_USER, createTestContext, deferred, serviceFailure } from '../../../testing/context';
 import { ServiceFailure } from '../../../common/api';
-import { createScreen, isLocked, isOwnWork } from './screen';
+import { createScreen, isOwnWork } from './screen';
 
 const episode = (id: number, url: string, extra: Partial<Episode> = {}): Episode => ({
   id,
@@ -90,17 +90,21 @@ describe('video detail', () => {
     [{ is_free: 1, is_sign: '未报名' }, true],
     [{ is_free: 1, is_sign: '已报名' }, false],
     [{ is_free: 2, is_sign: '未报名' }, false],
-  ])('a class %j locked %s: a tap on an address-less episode tells why', async (info, locked) => {
-    const { ctx, screen } = setup();
-    ctx.answer('getClassDetail', detail(info));
-    ctx.answer('getVideoLstClass', { items: [episode(1, ''), episode(2, '')] });
-    screen.onLoad({ tab_id: '5' });
-    await ctx.flush();
-    expect(isLocked(screen.state.info)).toBe(locked);
-    screen.play(1);
-    expect(ctx.host.toasts).toEqual(locked ? [{ title: '报名后观看', icon: 'none' }] : []);
-    expect(screen.state.video_index).toBe(locked ? 0 : 1);
-  });
+  ])(
+    'a class %j: a tap on an address-less episode opens the purchase dialog: %s',
+    async (info, buy) => {
+      const { ctx, screen } = setup();
+      ctx.answer('getClassDetail', detail(info));
+      ctx.answer('getVideoLstClass', { items: [episode(1, ''), episode(2, '')] });
+      screen.onLoad({ tab_id: '5' });
+      await ctx.flush();
+      screen.play(1);
+      // the screen tells nothing of its own and keeps the cover
+      expect(ctx.host.toasts).toEqual([]);
+      expect([screen.state.payModal, screen.state.video_url]).toEqual([buy, '']);
+      expect(screen.state.video_index).toBe(buy ? 0 : 1);
+    },
+  );
 
   it.each([
     ['the last episode watched, at its place', 2, 1, 42],
@@ -295,5 +299,99 @@ describe('reporting a class', () => {
     screen.onLoad({ tab_id: '5' });
     await ctx.flush();
     expect(screen.reportable()).toBe(false);
+  });
+});
+
+describe('buying a class from its video screen', () => {
+  function charged() {
+    const { ctx, screen } = setup();
+    ctx.signIn();
+    ctx.answer('getClassDetail', detail({ is_free: 1, is_sign: '未报名', money: '9.90' }));
+    ctx.answer('getVideoLstClass', { items: [episode(1, ''), episode(2, '')], last_id: 0 });
+    ctx.answer('getClassSign', 'C-2001');
+    return { ctx, screen };
+  }
+
+  it('buys through the cashier and then plays the episode that was tapped', async () => {
+    const { ctx, screen } = charged();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    screen.play(1);
+    await screen.buy();
+    expect(ctx.callsOf('getClassSign')).toEqual([{ class_id: '5', pay_money: '9.90', status: 1 }]);
+    expect(ctx.host.navigations).toEqual([
+      { kind: 'navigateTo', url: '/pages/pay/index?money=9.90&order_no=C-2001&class_id=5' },
+    ]);
+    // a failed payment keeps the dialog for another try
+    ctx.host.emit('page', { result: 0 });
+    expect(screen.state.payModal).toBe(true);
+    ctx.answer('getClassDetail', detail({ is_free: 1, is_sign: '已报名' }));
+    ctx.answer('getVideoLstClass', {
+      items: [episode(1, 'https://m.test/1.mp4'), episode(2, 'https://m.test/2.mp4')],
+      last_id: 0,
+    });
+    ctx.host.emit('page', { result: 1 });
+    await ctx.flush();
+    expect(screen.state.payModal).toBe(false);
+    expect(screen.state.info.is_sign).toBe('已报名');
+    expect([screen.state.video_index, screen.state.video_url]).toEqual([1, 'https://m.test/2.mp4']);
+  });
+
+  it('the cashier of a reward reloads nothing; "下次再说" and the back key close the dialog', async () => {
+    const { ctx, screen } = charged();
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    ctx.host.emit('page', { result: 1 });
+    await ctx.flush();
+    expect(ctx.callsOf('getVideoLstClass')).toHaveLength(1);
+    screen.play(0);
+    screen.closePurchase();
+    expect(screen.state.payModal).toBe(false);
+    screen.play(0);
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.state.payModal).toBe(false);
+    ctx.unload(screen);
+    screen.play(0);
+    ctx.host.emit('page', { result: 1 });
+    await ctx.flush();
+    expect(ctx.callsOf('getVideoLstClass')).toHaveLength(1);
+  });
+
+  it('a refused order opens no cashier', async () => {
+    const { ctx, screen } = charged();
+    ctx.answer('getClassSign', serviceFailure('课程已下架'));
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    screen.play(0);
+    await screen.buy();
+    expect(ctx.host.navigations).toEqual([]);
+    expect(screen.state.payModal).toBe(true);
+  });
+});
+
+describe('video detail without a network', () => {
+  const offline = new ServiceFailure(undefined, 0);
+
+  it('shows the class as last seen, with the notice, and no made-up figures otherwise', async () => {
+    const first = setup();
+    first.ctx.signIn();
+    first.ctx.answer('getClassDetail', detail({ play_number: 1543 }));
+    first.screen.onLoad({ tab_id: '5' });
+    await first.ctx.flush();
+    expect(first.screen.state.offline).toBe(false);
+
+    // the same phone, later, without a network
+    const ctx = createTestContext({ host: first.ctx.host, answers: { getClassDetail: offline } });
+    ctx.signIn();
+    const screen = createScreen(ctx);
+    screen.onLoad({ tab_id: '5' });
+    await ctx.flush();
+    expect([screen.state.offline, screen.state.info.play_number]).toEqual([true, 1543]);
+
+    // a class never seen stays unknown (the view shows skeletons, not zeros)
+    const unseen = createScreen(ctx);
+    unseen.onLoad({ tab_id: '6' });
+    await ctx.flush();
+    expect([unseen.state.offline, unseen.state.info]).toEqual([false, {}]);
   });
 });

@@ -12,6 +12,10 @@ import { classPath } from '../../../common/cards';
 import { paymentState } from '../../../common/payment';
 import { isNetworkFailure } from '../../../common/api';
 import { offlineEpisodes } from '../../../common/offline-lessons';
+import { needsBuying, orderClass } from '../../../common/class-purchase';
+import { createLastDetail, memberKey } from '../../../common/last-detail';
+import { exclusive } from '../../../common/exclusive';
+import { onPageEvent } from '../../../core/events';
 import { commentState } from '../../../components/comment-thread/comment-thread';
 import { rewardState, type SheetName } from '../../../components/share-reward/share-reward';
 import { createWorkDetail } from '../../../components/share-reward/work-detail';
@@ -31,9 +35,6 @@ export function isOwnWork(
 ): boolean {
   return info.user_id !== undefined && String(info.user_id) === String(member?.user_id ?? '');
 }
-
-/** Shown on the cover, and told when an episode is tapped, while a charged class is not bought. */
-export const LOCKED_TEXT = '报名后观看';
 
 /** What the author is told of an episode still being made, or whose making failed. */
 export const PROCESSING_TEXT = '处理中';
@@ -71,7 +72,7 @@ export function episodeKey(classId: string, episode: Partial<Episode> | undefine
 
 /** A charged class the member has not signed up for: its episodes carry no address. */
 export function isLocked(info: Partial<ClassDetail>): boolean {
-  return Number(info.is_free) === 1 && info.is_sign === '未报名';
+  return needsBuying(info);
 }
 
 export function createScreen(ctx: ScreenContext) {
@@ -92,19 +93,28 @@ export function createScreen(ctx: ScreenContext) {
     modalName: null as SheetName | null,
     /** the class has answered once: until then its card shows a skeleton, not "0次播放" */
     loaded: false,
+    /** the network is gone: `info` is the record last seen */
+    offline: false,
+    /** the class's purchase dialog, over an episode it takes buying to watch */
+    payModal: false,
     ...commentState(TYPE),
     ...rewardState(TYPE),
     ...paymentState(),
   });
 
   const detail = new ListEpoch();
+  const lastClass = createLastDetail(host, 'class', () => memberKey(ctx));
+  let stopListening: (() => void) | undefined;
+  /** the episode tapped before buying: it plays once the class is bought */
+  let wanted = -1;
 
   function loadDetail() {
     detail.reset();
     return detail.run(
-      () => api.getClassDetail({ id: state.tab_id }),
-      (info) => {
-        state.info = (info ?? {}) as Partial<ClassDetail>;
+      () => lastClass.load(state.tab_id, () => api.getClassDetail({ id: state.tab_id })),
+      ({ record, stale }) => {
+        state.info = (record ?? {}) as Partial<ClassDetail>;
+        state.offline = stale;
         state.loaded = true;
         state.reward.by_user_id = state.info.user_id ?? '';
         if (state.otherclassList.length === 0) void loadOtherClasses();
@@ -138,6 +148,20 @@ export function createScreen(ctx: ScreenContext) {
       // without a network, the lessons kept on the phone still play
       if (!keepPlaying && isNetworkFailure(err)) await playKept();
     }
+  }
+
+  /** The cashier paid for the class: its record and episode addresses come again. */
+  async function bought() {
+    state.payModal = false;
+    void loadDetail();
+    await loadEpisodes(true);
+    const episode = state.classList[wanted];
+    if (episode?.url) {
+      state.video_index = wanted;
+      state.start_at = episode.position ?? 0;
+      state.video_url = episode.url;
+    }
+    wanted = -1;
   }
 
   async function playKept() {
@@ -195,6 +219,11 @@ export function createScreen(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       work.setId(query.tab_id ?? '');
+      stopListening?.();
+      // only a payment for this class, begun in its dialog, brings the episodes afresh
+      stopListening = onPageEvent(host, ({ result }) => {
+        if (result === 1 && state.payModal) void bought();
+      });
       void loadDetail();
       void loadEpisodes();
       void loadRecommendations();
@@ -208,8 +237,17 @@ export function createScreen(ctx: ScreenContext) {
         : (own as typeof state.userinfo);
     },
 
+    onUnload() {
+      stopListening?.();
+      stopListening = undefined;
+    },
+
     /** The back key closes what is open over the screen first, as its background tap would. */
     onBackPress() {
+      if (state.payModal) {
+        state.payModal = false;
+        return true;
+      }
       if (work.closeSheet()) return true;
       if (!state.show) return false;
       state.show = false;
@@ -231,8 +269,10 @@ export function createScreen(ctx: ScreenContext) {
         void retry(episode);
         return;
       }
+      // an episode without an address is one the class must be bought for: its dialog opens
       if (!episode.url && isLocked(state.info)) {
-        host.toast({ title: LOCKED_TEXT, icon: 'none' });
+        wanted = index;
+        state.payModal = true;
         return;
       }
       state.video_url = episode.url ?? '';
@@ -274,6 +314,15 @@ export function createScreen(ctx: ScreenContext) {
       state.tab = 1;
       state.InputFocus = true;
     },
+
+    /** "下次再说" and a tap outside the purchase dialog. */
+    closePurchase() {
+      state.payModal = false;
+      wanted = -1;
+    },
+
+    /** "立即报名": the order is made and the cashier opens; the dialog stays under it. */
+    buy: exclusive(() => orderClass(ctx, state.tab_id, state.info.money ?? '')),
 
     /** "报名" beside the title, and the other and recommended classes. */
     openClass(id: number | string) {
