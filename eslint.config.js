@@ -48,15 +48,45 @@ export default tseslint.config(
           ],
           patterns: [
             { group: ['vant/*'], message: 'Vant belongs in the views; models use the host.' },
+            { group: ['@vant/*'], message: 'Vant belongs in the views; models use the host.' },
             { group: ['*.vue'], message: 'Models never import views.' },
           ],
         },
       ],
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'].map(
-          (name) => ({ name, message: 'Models reach the device through ctx.host.' }),
+        ...[
+          'window',
+          'document',
+          'localStorage',
+          'sessionStorage',
+          'navigator',
+          'location',
+          'history',
+          'fetch',
+          'XMLHttpRequest',
+          'Image',
+        ].map((name) => ({ name, message: 'Models reach the device through ctx.host.' })),
+        // the memory host drives time in tests; a global timer runs outside it
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message: 'Models use the host’s timers (ctx.host.setTimeout).',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'document', 'localStorage', 'navigator', 'location', 'history', 'fetch'].map(
+          (property) => ({
+            object: 'globalThis',
+            property,
+            message: 'Models reach the device through ctx.host.',
+          }),
         ),
+        ...['setTimeout', 'setInterval'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'Models use the host’s timers (ctx.host.setTimeout).',
+        })),
       ],
     },
   },

@@ -20,6 +20,26 @@ describe('the model rule', { timeout: 60_000 }, () => {
     ['export const w = () => window.innerWidth;\n', 'no-restricted-globals'],
     ['export const t = () => document.title;\n', 'no-restricted-globals'],
     ["export const s = () => localStorage.getItem('k');\n", 'no-restricted-globals'],
+    [
+      "import { Locale } from '@vant/use';\nexport { Locale };\n",
+      '@typescript-eslint/no-restricted-imports',
+    ],
+    ['export const w = () => globalThis.window.innerWidth;\n', 'no-restricted-properties'],
+    ['export const t = () => globalThis.document.title;\n', 'no-restricted-properties'],
+    ["export const f = () => fetch('/api/getAds');\n", 'no-restricted-globals'],
+    ["export const f = () => globalThis.fetch('/api/getAds');\n", 'no-restricted-properties'],
+    ['export const b = () => history.back();\n', 'no-restricted-globals'],
+    ['export const x = () => new XMLHttpRequest();\n', 'no-restricted-globals'],
+    [
+      "export const i = () => { const img = new Image(); img.src = 'a.png'; };\n",
+      'no-restricted-globals',
+    ],
+    ['export const later = (f: () => void) => setTimeout(f, 3000);\n', 'no-restricted-globals'],
+    [
+      'export const later = (f: () => void) => globalThis.setTimeout(f, 10);\n',
+      'no-restricted-properties',
+    ],
+    ['export const tick = (f: () => void) => setInterval(f, 1000);\n', 'no-restricted-globals'],
   ])('refuses %j in a screen model, a component model, common/ and core/', async (code, rule) => {
     for (const file of [
       'app/src/pages/help/detail/screen.ts',
@@ -37,5 +57,9 @@ describe('the model rule', { timeout: 60_000 }, () => {
     expect(await lint('app/src/host/browser/zz.ts', code)).toEqual([]);
     const typeOnly = "import type { OverlayProps } from 'vant';\nexport type P = OverlayProps;\n";
     expect(await lint('app/src/pages/help/detail/screen.ts', typeOnly)).toEqual([]);
+    // the host's own timer is the way
+    const hosted =
+      "import type { Host } from '../../../host/host';\nexport const later = (host: Host, f: () => void) => host.setTimeout(f, 3000);\n";
+    expect(await lint('app/src/pages/help/detail/screen.ts', hosted)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { loadConfig, type Config } from '../src/config.js';
-import { createProviders } from '../src/providers/index.js';
 import type { FakeS3 } from './fakes/s3.js';
 import type { S3Media } from '../src/storage/s3.js';
+import { createMediaStore } from '../src/storage/stores.js';
 import { createTestService, type TestDialect, type TestService } from './harness.js';
 import { PROCESS_VIDEO, processVideo } from '../src/video/process-job.js';
 
@@ -15,11 +15,12 @@ export async function bucketTestService(
   overrides: Partial<Config> = {},
 ): Promise<{ t: TestService; config: Config; storage: S3Media }> {
   const config = { ...loadConfig(s3.env), ...overrides };
-  const storage = createProviders(config).storage;
+  const media = createMediaStore(config);
+  const storage = media.bucket!;
   const t = await createTestService(dialect, {
-    providers: { storage },
+    media,
     config: { mediaPublicUrl: config.mediaPublicUrl },
     jobs: (queue, deps) => queue.work(PROCESS_VIDEO, processVideo({ ...deps, storage })),
   });
-  return { t, config, storage: storage! };
+  return { t, config, storage };
 }

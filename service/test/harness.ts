@@ -58,6 +58,7 @@ import type { OpArea } from '../src/ops/types.js';
 import { createProviders, type Providers } from '../src/providers/index.js';
 import { readSmsOutbox, type SmsOutboxEntry } from '../src/providers/sms/index.js';
 import { createSession } from '../src/protocol/sessions.js';
+import type { MediaStore } from '../src/storage/media-store.js';
 import { FIXTURE_TIME, newUser as insertUser, type NewUserFields } from './factories.js';
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres';
@@ -82,6 +83,8 @@ export interface CallResult<T = unknown> {
 export interface TestServiceOptions {
   /** fake providers (sms, wechat, payment) */
   providers?: Partial<Providers>;
+  /** where uploads are kept (default: the store the settings name) */
+  media?: MediaStore;
   /** config overrides (appKey, rewardLimitFen, …) */
   config?: Partial<Config>;
   /** operation areas; default: all */
@@ -179,6 +182,8 @@ export async function createTestService(
       publicUrl: 'http://media.test',
       // a test process pauses for whole builds and databases; that is not overload
       maxEventLoopDelayMs: 0,
+      // tests write behind the service's back (factories): no answer is kept between calls
+      readCacheMs: 0,
       // the PostgreSQL server's jobs go through pg-boss, in a schema beside the service's
       ...(dialect === 'postgres' ? { databaseUrl: pgUrl } : {}),
       ...opts.config,
@@ -193,6 +198,7 @@ export async function createTestService(
     config,
     now: clock.now,
     providers,
+    media: opts.media,
     areas: opts.areas,
     logger: opts.logger,
     appDir: opts.appDir,

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIZED_WIDTHS, sizedKey, streamKey, streamUrl } from '@quillora/protocol';
 import { loadConfig } from '../src/config.js';
-import { createProviders } from '../src/providers/index.js';
+import { createMediaStore } from '../src/storage/stores.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import type { TestService } from './harness.js';
 import type { S3Media } from '../src/storage/s3.js';
@@ -150,7 +150,7 @@ describe('media in an S3-compatible bucket', () => {
     const c = await credential((await t.newUser()).token);
     await followed(await post(c));
     const key = `${finalDir(c)}photo.jpg.png`;
-    const storage = createProviders(config).storage!;
+    const storage = createMediaStore(config).bucket!;
     const at = Date.UTC(2026, 11, 22, 10, 0, 0);
     const theirs = await getSignedUrl(
       storage.client,

@@ -1,5 +1,8 @@
-import type { OperationName, OpParams, OpResult, ResponseEnvelope } from '@quillora/protocol';
+import type { OperationName, OpParams, OpResult } from '@quillora/protocol';
 import type { Pipeline } from './http.interceptor';
+import { ServiceFailure } from './service-failure';
+
+export { ServiceFailure };
 
 /** Numbers may also travel as the query text they came from ("7"); the service coerces. */
 export type Loose<T> = T extends number
@@ -14,17 +17,6 @@ export type Loose<T> = T extends number
 export type ServiceClient = {
   [N in OperationName]: (params?: Loose<OpParams<N>>) => Promise<OpResult<N>>;
 };
-
-/** A failed call: `data` is the envelope as received, absent when none arrived. */
-export class ServiceFailure extends Error {
-  constructor(
-    readonly data: ResponseEnvelope | undefined,
-    readonly statusCode?: number,
-  ) {
-    super(data?.message ?? 'service failure');
-    this.name = 'ServiceFailure';
-  }
-}
 
 /** The message to show for a failure: the envelope's `message`, or "" */
 export function failureMessage(err: unknown): string {

@@ -11,6 +11,7 @@ import type { PaymentMethod } from '@quillora/protocol';
 import type { Host, PaymentProvider } from '../host/host';
 import type { AppObject, ScreenContext } from '../core/screen';
 import { ServiceFailure, type ServiceClient } from './api';
+import type { PayAuthorization } from './pay-authorization';
 
 /** `to_payment` codes of the service. */
 export const TO_PAYMENT = { alipay: 2, wxpay: 3 } as const;
@@ -107,16 +108,6 @@ async function authorizeForPay(host: Host, opts: PayOptions): Promise<PaymentOut
   }
   host.toast({ title: NEED_PAY_OPENID, icon: 'none' });
   return 'no-order';
-}
-
-/** A silent authorisation this start came back from: its code bound, and the screen it was for. */
-export interface PayAuthorization {
-  /** the screen (path and query) the member left from */
-  returnTo: string;
-  /** whether the service kept the openid */
-  bound: Promise<boolean>;
-  /** a screen went on with the payment it was for (once only) */
-  resumed: boolean;
 }
 
 /** Start-up, once the session is restored: the returned code goes to the service. */

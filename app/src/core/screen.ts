@@ -3,7 +3,7 @@ import type { ServiceClient } from '../common/api';
 import type { GlobalData, Refusal } from './global-data';
 import type { AppSettings } from '../config';
 import type { PageTimer } from './page-timer';
-import type { PayAuthorization } from '../common/payment';
+import type { PayAuthorization } from '../common/pay-authorization';
 
 /** The app object every screen reaches through its context. */
 export interface AppObject {

@@ -6,6 +6,23 @@ import {
   type RootOperationNode,
 } from 'kysely';
 
+/*
+ * Kysely internals this layer and its neighbours lean on. Kysely is pinned to one minor
+ * version (service/package.json, "~0.28.x") because none of these is a stable API; on an
+ * upgrade, check each one and run prepared.test.ts and sqlite-dialect.test.ts (both dialects,
+ * with QUILLORA_TEST_PG_URL for the named statements):
+ * - here: `db.getExecutor()`, its `plugins`, `transformQuery(node, queryId)` and
+ *   `executeQuery(compiled)`, `createQueryId()`, and a `CompiledQuery` built by hand from a
+ *   compiled `RootOperationNode`, its text and parameters (`Compilable.compile()`): the query
+ *   is never compiled again, so a Kysely that adds work to compilation skips it here;
+ * - sqlite-dialect.ts: `SqliteDialect`'s `createDriver`/`createQueryCompiler`, the `Driver`
+ *   and `DatabaseConnection` contracts (transactions, savepoints), and
+ *   `SqliteQueryCompiler`'s protected `visitLimit`, `visitNode` and `append`;
+ * - db/index.ts: `PostgresDialect` calling `pool.connect()` and `client.query(text, values)`
+ *   (or a cursor) on the pool it is given, which is how texts become named statements;
+ * - db/engine.ts: `getExecutor().adapter instanceof PostgresAdapter` to tell the dialects apart.
+ */
+
 /** Stands for the n-th argument while a query's shape is built. */
 class Slot {
   constructor(readonly index: number) {}

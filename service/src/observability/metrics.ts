@@ -12,10 +12,9 @@ import client from 'prom-client';
 import { operations } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
 import { safeEqual } from '../lib/secrets.js';
-import { UPLOAD_PATH } from '../ops/media/index.js';
-import { WRITE_KIND_OF_ROUTE } from '../ops/shared/write-limits.js';
-import { UPLOAD_DONE_PATH } from '../storage/s3.js';
-import { latestDifferences } from '../ops/payment/reconcile.js';
+import { WRITE_KIND_OF_ROUTE } from '../lib/write-kinds.js';
+import { UPLOAD_DONE_PATH, UPLOAD_PATH } from '../storage/rules.js';
+import { latestDifferences } from './reconciliation.js';
 import { noticeOutcomeOf } from './notice-outcome.js';
 
 /** Connection counts of a database pool, when the dialect has one. */

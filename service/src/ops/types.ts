@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import type { Config } from '../config.js';
 import type { Providers } from '../providers/index.js';
 import type { JobQueue } from '../jobs/types.js';
+import type { MediaStore } from '../storage/media-store.js';
 
 /** The signed-in user behind the request's token. */
 export interface CurrentUser {
@@ -20,6 +21,8 @@ export interface OpContext {
   user: CurrentUser | null;
   config: Config;
   providers: Providers;
+  /** where uploaded media is kept */
+  media: MediaStore;
   /** the service clock, in ms (faked in tests) */
   now(): number;
   /** the caller's address, for rate limits */
@@ -54,6 +57,7 @@ export interface AreaDeps {
   db: Kysely<Database>;
   config: Config;
   providers: Providers;
+  media: MediaStore;
   now(): number;
   jobs: JobQueue;
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { TokenRecord, UserInfo } from '@quillora/protocol';
+import type { AgeBand, TokenRecord, UserInfo } from '@quillora/protocol';
 import type { Database } from '../db/database.js';
 import { hashToken, newToken } from '../lib/secrets.js';
 import { displayTime } from '../lib/time.js';
@@ -10,9 +10,12 @@ import {
   insertSession,
   liveSessionUser,
   userInfoRow,
-} from '../ops/account/sessions.repository.js';
+} from './sessions.repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
+
+const AGE_BANDS: readonly string[] = ['3-5', '6-8', '9-12', '13+'] satisfies AgeBand[];
+const isAgeBand = (v: string | null): v is AgeBand => v !== null && AGE_BANDS.includes(v);
 
 export interface SessionOptions {
   sessionDays?: number;
@@ -75,5 +78,6 @@ export async function userInfo(
     mobile: u.mobile ?? '',
     is_teacher: u.is_teacher,
     is_real: u.is_real,
+    ...(isAgeBand(u.age_band) ? { age_band: u.age_band } : {}),
   };
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { Config } from '../config.js';
-import { createS3Media, type S3Media } from '../storage/s3.js';
 import { createSandboxPayment, type PaymentProvider } from './payment/index.js';
 import { createLivePayment } from './payment/live.js';
 import { createSandboxSms, type SmsProvider } from './sms/index.js';
@@ -17,8 +16,6 @@ export interface Providers {
   sms: SmsProvider;
   wechat: WechatProvider;
   payment: PaymentProvider;
-  /** the media bucket, when media lives in one */
-  storage: S3Media | null;
 }
 
 /** Sandbox providers for a local run; tests and real deployments pass their own. */
@@ -34,17 +31,15 @@ export function createSandboxProviders(config: Config): Providers {
     payment: createSandboxPayment({
       key: config.providers.payment.sandboxKey || derive('sandbox-payment'),
     }),
-    storage: null,
   };
 }
 
 /** The providers the settings name; each one left unset is its sandbox. */
 export function createProviders(config: Config): Providers {
   const sandbox = createSandboxProviders(config);
-  const { sms, wechat, payment, storage } = config.providers;
+  const { sms, wechat, payment } = config.providers;
   return {
     ...sandbox,
-    storage: storage.backend === 's3' ? createS3Media(storage, config.uploadLimitBytes) : null,
     payment: payment.provider === 'live' ? createLivePayment(payment) : sandbox.payment,
     wechat: wechat.provider === 'wechat' ? createWechatOauth(wechat) : sandbox.wechat,
     sms:

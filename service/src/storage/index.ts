@@ -11,15 +11,15 @@ import { guardMedia } from './media-access.js';
 import { registerUpload } from './upload.js';
 import { registerVariants } from './variants.js';
 import { registerStreams } from '../video/delivery.js';
-import type { S3Media } from './s3.js';
+import type { MediaStore } from './media-store.js';
 
 export interface StorageDeps {
   db: Kysely<Database>;
   config: Config;
   now(): number;
   appDir?: string;
-  /** the bucket media lives in, when not the local folder */
-  bucket?: S3Media | null;
+  /** where uploads are kept */
+  media: MediaStore;
 }
 
 /** Media under /media/ (with range requests, so video can seek) and the built app. */
@@ -40,8 +40,9 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
     },
   });
   registerVariants(app, deps.db, deps.config.mediaDir);
-  registerStreams(app, { config: deps.config, now: deps.now, storage: deps.bucket ?? null });
+  registerStreams(app, { config: deps.config, now: deps.now, storage: deps.media.bucket });
   await registerUpload(app, deps);
+  await deps.media.registerRoutes(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     const appDir = deps.appDir;
     const entryPage = /^index\.html(\.br|\.gz)?$/;

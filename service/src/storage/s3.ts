@@ -27,17 +27,10 @@ import { fileTypeFromBuffer } from 'file-type';
 import { SIZED_WIDTHS, sizedKey } from '@quillora/protocol';
 import type { ProviderSettings } from '../config.js';
 import { cleanImage, isPictureExt, UploadRefused } from './clean-image.js';
-import { ALLOWED, NOT_MEDIA, STORED_MIME } from './upload.js';
+import { ALLOWED, NOT_MEDIA, STAGING_PREFIX, STORED_MIME } from './rules.js';
 import { isResizable, sizedCopy } from './variants.js';
 
 type S3Settings = ProviderSettings['storage'];
-
-export const UPLOAD_DONE_PATH = '/upload/done';
-/**
- * Where the app's posts land: `incoming/<folder>/<name>`. Objects there are the bytes as sent,
- * read once by /upload/done and removed; the policy lets members write nowhere else.
- */
-export const STAGING_PREFIX = 'incoming/';
 
 /** the fields the app's upload form carries besides the policy's own */
 const APP_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'sign'];

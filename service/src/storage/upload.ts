@@ -7,71 +7,21 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import type { Kysely } from 'kysely';
-import sanitize from 'sanitize-filename';
 import type { Database } from '../db/database.js';
 import { mediaAddress } from '../lib/media.js';
 import { claimMediaKey, findUploadToken, releaseMediaKey } from '../ops/media/media.repository.js';
-import { UPLOAD_PATH } from '../ops/media/index.js';
 import { countWrite, MSG_TOO_MANY } from '../ops/shared/write-limits.js';
 import { checkSignedBody } from '../protocol/checks.js';
 import { sendFailure, sendOk } from '../protocol/envelope.js';
 import { configFor } from '../protocol/public-url.js';
 import { cleanImage, isPictureExt, UploadRefused } from './clean-image.js';
-import type { StorageDeps } from './index.js';
+import type { MediaRouteDeps } from './media-store.js';
+import { ALLOWED, nameUnderDir, NOT_MEDIA, STORED_MIME, storedName, UPLOAD_PATH } from './rules.js';
 import { makeVariants } from './variants.js';
 
-/** What may be stored, by the type sniffed from the bytes: extension to use. */
-export const ALLOWED: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'video/mp4': 'mp4',
-  'video/webm': 'webm',
-  // iPhone videos (.MOV): the same ISO media container, which browsers play as mp4
-  'video/quicktime': 'mp4',
-};
-/** The type a stored file is known by; QuickTime is kept as the mp4 it is served as. */
-export const STORED_MIME: Record<string, string> = { 'video/quicktime': 'video/mp4' };
-const SAME_KIND: Record<string, string[]> = { jpg: ['jpg', 'jpeg'] };
-const MEDIA_EXT = /\.(png|jpe?g|gif|webp|mp4|webm|mov|m4v|heic)$/i;
 const FORM_FIELDS = ['timestamp', 'format', 'appkey', 'method', 'token', 'key'] as const;
-/** what a member sees when the file is neither */
-export const NOT_MEDIA = '只能上传图片或 mp4/webm/mov 视频';
 /** the method the app's upload form names */
 const UPLOAD_METHOD = 'add.upload.list';
-
-/**
- * The stored name: the requested name when its extension fits the real type; otherwise a
- * media extension is replaced and anything else gets the real one appended, so a file is
- * always served as what it is.
- */
-export function storedName(requested: string, realExt: string): string {
-  const safe = safeName(requested);
-  const ext = path.extname(safe).slice(1).toLowerCase();
-  if (ext === realExt || (SAME_KIND[realExt] ?? []).includes(ext)) return safe;
-  if (MEDIA_EXT.test(safe)) return safe.replace(MEDIA_EXT, `.${realExt}`);
-  return `${safe}.${realExt}`;
-}
-
-/**
- * A name that travels unescaped: in addresses and in the "name:…,source:…;…" lists the
- * app sends back. White space and the list's and addresses' separators become "_".
- */
-export function safeName(name: string): string {
-  return name.replace(/[\s;,:%#?&+=@'"<>`^{}|[\]]/g, '_');
-}
-
-/** The name part of a key under dir, or null when the key leaves dir or is not a plain name. */
-export function nameUnderDir(key: string, dir: string): string | null {
-  if (!key.startsWith(dir)) return null;
-  const name = key.slice(dir.length);
-  // characters the stored name replaces anyway (' # ? …) are no reason to refuse the file
-  const plain = safeName(name);
-  if (!name || name.length > 180 || plain !== sanitize(plain) || name.startsWith('.')) return null;
-  if (/[\\/]/.test(name) || /\s$/.test(name)) return null;
-  return name;
-}
 
 /** name, name-1, name-2 …: the first key not yet taken. */
 function candidate(name: string, n: number): string {
@@ -128,7 +78,7 @@ export function removeStaleUploads(tmpDir: string, now: number): void {
 }
 
 /** The storage endpoint: a signed multipart form carrying one file. */
-export async function registerUpload(app: FastifyInstance, deps: StorageDeps): Promise<void> {
+export async function registerUpload(app: FastifyInstance, deps: MediaRouteDeps): Promise<void> {
   const { db, config } = deps;
   const tmpDir = path.join(config.mediaDir, '.incoming');
   fs.mkdirSync(tmpDir, { recursive: true });

@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue';
+import { computed, inject, ref } from 'vue';
+import { SCREEN_CONTEXT } from '../../core/use-screen';
 
 /** the longest the other pictures wait for the first one */
 const MAX_WAIT_MS = 3000;
@@ -11,16 +12,22 @@ const pending = ref(0);
  */
 export const firstPictureLoading = computed(() => pending.value > 0);
 
-/** Marks a first picture as loading; the answer ends that, at the latest after a while. */
+/**
+ * Marks a first picture as loading; the answer ends that, at the latest after a while (on the
+ * host's clock). Call it in a component's setup. Without a host (a widget mounted on its own)
+ * nothing waits.
+ */
 export function holdForFirstPicture(): () => void {
+  const host = inject(SCREEN_CONTEXT, null)?.host;
+  if (!host) return () => undefined;
   pending.value++;
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
-    clearTimeout(timer);
+    host.clearTimeout(timer);
     pending.value--;
   };
-  const timer = setTimeout(release, MAX_WAIT_MS);
+  const timer = host.setTimeout(release, MAX_WAIT_MS);
   return release;
 }

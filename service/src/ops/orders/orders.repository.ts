@@ -1,16 +1,11 @@
-import crypto from 'node:crypto';
-import type { ContentType, OrderKind } from '../../db/database.js';
+import type { ContentType } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
+import { newOrderNo } from '../../lib/order-no.js';
 import { pageOf } from '../../lib/paging.js';
 import { classCardQuery } from '../shared/cards.repository.js';
 import { isSignedUp } from '../content/content.repository.js';
 
-/** "C" class / "R" reward, UTC time to the second, 8 random digits. */
-export function newOrderNo(kind: OrderKind, now: number): string {
-  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14);
-  const tail = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-  return `${kind === 'class' ? 'C' : 'R'}${stamp}${tail}`;
-}
+export { newOrderNo };
 
 /**
  * Sign a member up (free class, or a paid class order). Answers false when they already

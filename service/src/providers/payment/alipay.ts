@@ -7,7 +7,7 @@ import type { ProviderSettings } from '../../config.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { alipayRefundTxn, parseAlipayBill } from './bills.js';
 import { chinaMinute, isBillDate, parseChinaTime } from './china-time.js';
-import { OrderPaidError } from './errors.js';
+import { OrderPaidError } from './index.js';
 import { pem } from './keys.js';
 import { readZip } from './zip.js';
 import type {

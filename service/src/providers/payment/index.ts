@@ -4,8 +4,6 @@ import type { ProviderOrderInfo, SandboxOrderInfo } from '@quillora/protocol';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { chinaDate } from './china-time.js';
 
-export { OrderPaidError } from './errors.js';
-
 /** The host payment sheets we take money through. */
 export type PayChannel = 'alipay' | 'wxpay';
 
@@ -42,6 +40,21 @@ export interface PaymentNotice {
   txn_id: string;
   amount_fen: number;
   paid_at: number;
+}
+
+/**
+ * Closing an order the member paid after all: the provider refuses, and the payment, where the
+ * provider's query told it, comes along so it can be applied instead.
+ */
+export class OrderPaidError extends Error {
+  constructor(
+    readonly channel: PayChannel,
+    readonly order_no: string,
+    readonly notice: PaymentNotice | null,
+  ) {
+    super(`${channel} order ${order_no} is paid: it cannot be closed`);
+    this.name = 'OrderPaidError';
+  }
 }
 
 /** A notice whose signature held: the provider says money of this order went back. */

@@ -8,7 +8,7 @@ import type { JsapiOrderInfo } from '@quillora/protocol';
 import type { ProviderSettings } from '../../config.js';
 import { parseWxpayBill } from './bills.js';
 import { chinaRfc3339, isBillDate } from './china-time.js';
-import { OrderPaidError } from './errors.js';
+import { OrderPaidError } from './index.js';
 import { privateKeyOf, publicKeyOf } from './keys.js';
 import type {
   BillLine,

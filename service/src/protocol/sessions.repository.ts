@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/database.js';
-import { preparedQuery } from '../../db/prepared.js';
+import type { Database } from '../db/database.js';
+import { preparedQuery } from '../db/prepared.js';
 
 type Db = Kysely<Database>;
 
@@ -44,7 +44,17 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export function userInfoRow(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'nickname', 'username', 'head_pic', 'dec', 'mobile', 'is_teacher', 'is_real'])
+    .select([
+      'id',
+      'nickname',
+      'username',
+      'head_pic',
+      'dec',
+      'mobile',
+      'is_teacher',
+      'is_real',
+      'age_band',
+    ])
     .where('id', '=', userId)
     .executeTakeFirst();
 }
