@@ -11,6 +11,10 @@ import { buildApp } from '../service/src/app.js';
 import { loadConfig } from '../service/src/config.js';
 import type { Database } from '../service/src/db/database.js';
 import { isPostgresUrl, postgresDialect, sqliteDialect } from '../service/src/db/index.js';
+import { createJobQueue } from '../service/src/jobs/index.js';
+import { registerJobHandlers } from '../service/src/jobs/handlers.js';
+import { asyncLogFile } from '../service/src/lib/async-log.js';
+import { createProviders } from '../service/src/providers/index.js';
 
 const env = process.env;
 const workers = Number(env.BENCH_WORKERS ?? 1);
@@ -40,7 +44,18 @@ if (workers > 1 && cluster.isPrimary) {
         options: `-c search_path=${env.BENCH_SCHEMA ?? 'public'}`,
       })
     : sqliteDialect(database);
-  const app = await buildApp({ db: new Kysely<Database>({ dialect }), config });
+  const db = new Kysely<Database>({ dialect });
+  // the request log is on, as in production, written in the background to a file
+  const logger = env.BENCH_LOG ? { level: 'info', stream: asyncLogFile(env.BENCH_LOG) } : false;
+  const quiet = { info() {}, warn() {}, error() {} };
+  const providers = createProviders(config);
+  const jobs = createJobQueue({ db, config, log: quiet });
+  // BENCH_JOBS=1: this process works the queue too, as `npm start` does
+  if (env.BENCH_JOBS)
+    registerJobHandlers(jobs, { db, config, now: Date.now, log: quiet, providers });
+  const app = await buildApp({ db, config, logger, jobs, providers });
+  app.addHook('onClose', () => jobs.stop());
+  if (env.BENCH_JOBS) await jobs.start();
   await app.listen({ port, host: '127.0.0.1' });
   if (cluster.isWorker) process.send?.('up');
   else ready();

@@ -65,7 +65,7 @@ export class BenchContext {
   /** seconds of load per measurement */
   readonly seconds: number;
   readonly secret = crypto.randomBytes(16).toString('hex');
-  readonly pgUrl = process.env.QUILLORA_BENCH_PG_URL ?? '';
+  readonly pgUrl = process.env.QUILLORA_BENCH_PG_URL || process.env.QUILLORA_TEST_PG_URL || '';
   #dir: Promise<string> | null = null;
   #sqlite: Promise<Seeded> | null = null;
   #pg: Promise<Seeded> | null = null;
@@ -134,20 +134,29 @@ export class BenchContext {
     return (await createSession(db, memberId(this.sizes), Date.now())).token;
   }
 
-  /** The service on a seeded database, in `workers` processes sharing one port. */
-  async service(on: Seeded, workers = 1): Promise<Server> {
+  /**
+   * The service on a seeded database, in `workers` processes sharing one port, with its request
+   * log on (to a file of this run); `jobs`: it works the job queue too.
+   */
+  async service(on: Seeded, workers = 1, opts: { jobs?: boolean } = {}): Promise<Server> {
+    const dir = await this.dir();
     return this.#start(path.join(here, '..', 'serve.ts'), {
       BENCH_DATABASE: on.database,
       BENCH_SCHEMA: on.schema ?? '',
       BENCH_SECRET: this.secret,
       BENCH_WORKERS: String(workers),
-      BENCH_DATA_DIR: await this.dir(),
+      BENCH_DATA_DIR: dir,
+      BENCH_LOG: path.join(dir, 'service.log'),
+      ...(opts.jobs ? { BENCH_JOBS: '1' } : {}),
     });
   }
 
-  /** The baseline: a bare Fastify route answering `body`. */
-  bare(body: unknown): Promise<Server> {
-    return this.#start(path.join(here, '..', 'bare.ts'), { BENCH_BODY: JSON.stringify(body) });
+  /** The baseline: a bare Fastify route answering `body`, its request log on too. */
+  async bare(body: unknown): Promise<Server> {
+    return this.#start(path.join(here, '..', 'bare.ts'), {
+      BENCH_BODY: JSON.stringify(body),
+      BENCH_LOG: path.join(await this.dir(), 'bare.log'),
+    });
   }
 
   async #start(script: string, env: Record<string, string>): Promise<Server> {
@@ -202,7 +211,8 @@ export class BenchContext {
     const result = await autocannon({
       url,
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // as a phone asks: compressed answers where they are worth it
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
       body,
       connections: this.smoke ? 4 : 100,
       pipelining: this.smoke ? 1 : 10,

@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { operations, operationPath, readOperations, type OperationName } from '@quillora/protocol';
+import { replicaFault, type ReadRouting } from './db/replicas.js';
 import { proxyTrust, type Config } from './config.js';
 import type { Database } from './db/database.js';
 import { areas as defaultAreas } from './ops/index.js';
@@ -27,7 +28,7 @@ import { createJobQueue } from './jobs/index.js';
 import type { JobQueue } from './jobs/types.js';
 import { checkSignedBody, operationParams } from './protocol/checks.js';
 import { MESSAGE_FAULT, sendFailure, sendOk } from './protocol/envelope.js';
-import { createOnceOnly, MSG_REPEATED } from './protocol/once.js';
+import { createOnceOnly, MSG_REPEATED, repeatIsDone } from './protocol/once.js';
 import { idKeyword } from './protocol/ids.js';
 import { sessionUser } from './protocol/sessions.js';
 import { configFor } from './protocol/public-url.js';
@@ -42,8 +43,13 @@ import {
 import { registerSecurityHeaders } from './protocol/security-headers.js';
 import { registerConsole } from './console/index.js';
 import { registerStorage } from './storage/index.js';
+import type { MediaStore } from './storage/media-store.js';
+import { createMediaStore } from './storage/stores.js';
 import { registerOperating } from './observability/index.js';
 import { REDACT, requestForLog } from './observability/redaction.js';
+import { asyncStdout } from './lib/async-log.js';
+import { createReadCache } from './lib/read-cache.js';
+import { compressAnswer } from './lib/compress-answer.js';
 import {
   createMetrics,
   routeLabel,
@@ -56,6 +62,8 @@ export interface BuildAppOptions {
   config: Config;
   /** defaults to the providers the settings name; tests replace single ones */
   providers?: Partial<Providers>;
+  /** where uploads are kept; defaults to the store the settings name */
+  media?: MediaStore;
   /** the service clock in ms; tests drive it */
   now?: () => number;
   /** Fastify logger: false (default in tests), true, or options */
@@ -70,6 +78,8 @@ export interface BuildAppOptions {
   poolStats?: () => PoolStats | null;
   /** where operations send jobs; default: a queue of its own over db, stopped with the app */
   jobs?: JobQueue;
+  /** read replicas: which database each read goes to, and the members' writes to wait for */
+  reads?: ReadRouting;
 }
 
 declare module 'fastify' {
@@ -106,6 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = metrics ? timedDatabase(options.db, metrics) : options.db;
   const now = options.now ?? Date.now;
   const providers: Providers = { ...createProviders(config), ...options.providers };
+  const media = options.media ?? createMediaStore(config);
   const areas = options.areas ?? defaultAreas;
   const handlers: Record<string, OpHandler<OperationName> | undefined> = Object.assign(
     {},
@@ -113,12 +124,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   const keptOutOfLogs = { redact: REDACT, serializers: { req: requestForLog } };
-  const logger =
+  const given =
     options.logger === undefined || options.logger === false
       ? false
       : options.logger === true
         ? { level: config.logLevel, ...keptOutOfLogs }
         : { ...keptOutOfLogs, ...(options.logger as object) };
+  // lines leave in the background unless a transport or stream of the caller's takes them
+  const logger = (
+    given && !('stream' in given) && !('transport' in given) && !('file' in given)
+      ? { ...given, stream: asyncStdout() }
+      : given
+  ) as FastifyServerOptions['logger'];
 
   const app = Fastify({
     logger,
@@ -170,15 +187,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerConsole(app, { db, config, providers, jobs, now, consoleDir: options.consoleDir });
 
   const onceOnly = createOnceOnly(db, now);
+  const shared = createReadCache(config.readCacheMs);
   for (const name of Object.keys(operations) as OperationName[]) {
     const def = operations[name];
     const handler = handlers[name];
     // an app built with some areas only (tests, benchmarks) serves their operations only
     if (!handler) continue;
+    const cached = shared.enabled && sharedRead(name);
     app.post(
       operationPath(name),
       {
         schema: { body: bodySchema(def.params), response: responseSchemas(def.result) },
+        // a small JSON answer is compressed in one go, not through a stream of its own
+        compress: false,
+        onSend: compressAnswer,
         // checks run on the body as the app signed it, before the schema coerces it
         // (a callback, not an async function: a request without a token passes without a wait)
         preValidation: (request, reply, done) => {
@@ -202,12 +224,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       async (request, reply) => {
         const body = request.body as Record<string, unknown>;
         const once = !readOperations.has(name);
-        if (once && !(await onceOnly.take(body))) return sendFailure(reply, 409, MSG_REPEATED);
+        if (once && !(await onceOnly.take(body))) {
+          if (repeatIsDone(name)) return sendOk(reply, null);
+          return sendFailure(reply, 409, MSG_REPEATED);
+        }
+        const reader = options.reads?.reader(name, request.caller?.id ?? null) ?? db;
         const ctx: OpContext = {
-          db,
+          db: reader,
           user: request.caller,
           config: configFor(config, request),
           providers,
+          media,
           now,
           ip: request.ip,
           inWechat: /MicroMessenger/i.test(request.headers['user-agent'] ?? ''),
@@ -215,12 +242,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           jobs,
         };
         let result: unknown;
+        const params = operationParams(body);
         try {
-          result = await handler(operationParams(body) as never, ctx);
+          result = cached
+            ? await shared.get(`${ctx.config.publicUrl} ${name} ${JSON.stringify(params)}`, () =>
+                handler(params as never, ctx),
+              )
+            : await handler(params as never, ctx);
         } catch (err) {
           if (once) await onceOnly.giveBack(body);
-          throw err;
+          // a replica that failed under the read: the primary answers it
+          if (reader === db || !replicaFault(err)) throw err;
+          request.log.warn({ err }, 'a read replica failed; read the primary');
+          result = await handler(params as never, { ...ctx, db });
         }
+        // the member's next reads wait for a replica that has this write
+        if (once && request.caller && options.reads) {
+          await options.reads
+            .wrote(request.caller.id)
+            .catch((err: unknown) => request.log.warn({ err }, 'the write position was not read'));
+        }
+        // what this process answers next reflects the write
+        if (once) shared.clear();
         return sendOk(reply, result);
       },
     );
@@ -239,7 +282,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   for (const area of areas) {
-    if (area.routes) await area.routes(app, { db, config, providers, now, jobs });
+    if (area.routes) await area.routes(app, { db, config, providers, media, now, jobs });
   }
 
   await registerStorage(app, {
@@ -247,9 +290,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     config,
     now,
     appDir: options.appDir,
-    bucket: providers.storage,
+    media,
   });
   return app;
+}
+
+/** Reads whose answer is the same for every member (and the first pages of the busiest lists). */
+const SHARED_READS = new Set<string>([
+  'getArticleDetail',
+  'getArticleCatLst',
+  'getArticleLst',
+  'getAds',
+  'getBoutiqueImg',
+  'getFreeClass',
+  'getBoutiClass',
+]);
+
+function sharedRead(name: OperationName): boolean {
+  return SHARED_READS.has(name) && readOperations.has(name);
 }
 
 /** Lets a checked request on to its handler as the token's member, or refuses it. */

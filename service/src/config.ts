@@ -81,6 +81,13 @@ export interface Config {
   deletionCoolingMs: number;
   /** a console session unused this long ends (QUILLORA_CONSOLE_IDLE_MINUTES) */
   consoleIdleMinutes: number;
+  /**
+   * authors with at least this many followers are not written into each follower's feed: their
+   * works are read into it at view time (QUILLORA_FEED_FANOUT_LIMIT)
+   */
+  feedFanoutLimit: number;
+  /** how long a process may answer the reads everyone shares from memory, ms (0: never) */
+  readCacheMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -211,6 +218,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       60 *
       60 *
       1000,
+    feedFanoutLimit: atLeastOne(
+      int(env, 'QUILLORA_FEED_FANOUT_LIMIT', 5000),
+      'QUILLORA_FEED_FANOUT_LIMIT',
+    ),
+    readCacheMs: int(env, 'QUILLORA_READ_CACHE_MS', 1000),
     consoleIdleMinutes: atLeastOne(
       int(env, 'QUILLORA_CONSOLE_IDLE_MINUTES', 30),
       'QUILLORA_CONSOLE_IDLE_MINUTES',

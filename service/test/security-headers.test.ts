@@ -40,8 +40,8 @@ describe('safe headers and CORS', () => {
       publicUrl: 'http://q.local:8080',
       mediaOrigins: ['https://cdn.example.com'],
     });
-    for (const url of ['/', '/pages/pic/index', '/api/getAds']) {
-      const res = await app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url });
+    for (const url of ['/', '/pages/pic/index']) {
+      const res = await app.inject({ method: 'GET', url });
       const csp = directives(String(res.headers['content-security-policy']));
       expect(csp['script-src'], url).toEqual(["'self'"]);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
@@ -112,10 +112,18 @@ describe('safe headers and CORS', () => {
     ]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 404, 400, 404, 200, 204]);
     for (const res of answers) {
-      expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['strict-transport-security']).toMatch(/max-age=/);
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
       expect(res.headers.vary).toMatch(/origin/i);
+    }
+    // the page's own headers go with the page only: on an answer of the API they are bytes
+    const [page, ...others] = answers;
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    for (const res of others) {
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBeUndefined();
     }
     const ids = answers.map((a) => a.headers['x-request-id']);
     expect(new Set(ids).size).toBe(answers.length);

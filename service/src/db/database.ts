@@ -43,6 +43,8 @@ export interface UsersTable {
   /** when the ban ends; null with banned_at set: indefinitely */
   banned_until: Defaulted<number | null>;
   ban_reason: Defaulted<string>;
+  /** the child's age band ('3-5', '6-8', '9-12', '13+'); null until the member chose one */
+  age_band: Defaulted<string | null>;
   created_at: number;
   updated_at: number;
 }
@@ -640,6 +642,8 @@ export interface GuardianConsentsTable {
 /** Live row counts of the big lists, kept by triggers: 'pictures', 'classes', 'classes:1|2'. */
 export interface ListCountsTable {
   key: string;
+  /** PostgreSQL spreads a busy total over rows of one key: its total is their sum */
+  shard: Defaulted<number>;
   n: Defaulted<number>;
 }
 
@@ -657,6 +661,8 @@ export interface SearchPostingsTable {
 /** How many live works each search term lists; kept by triggers. */
 export interface SearchCountsTable {
   term: string;
+  /** as in list_counts: a term's count is the sum of its rows */
+  shard: Defaulted<number>;
   n: number;
 }
 
@@ -680,6 +686,21 @@ export interface FeedDaysTable {
   user_id: number;
   day: number;
   n: number;
+}
+
+/** Works whose followers' feeds are yet to be written or cleared, by the feed job. */
+export interface FeedPendingTable {
+  id: Id;
+  type: number;
+  table_id: number;
+  /** the last follower (by id) whose feed this work has been written to */
+  cursor: Defaulted<number>;
+}
+
+/** Authors past the fan-out limit: their works are read into followers' feeds at view time. */
+export interface FeedWideAuthorsTable {
+  user_id: number;
+  since: number;
 }
 
 /** 'queued' (also while waiting to be retried), 'running', then 'done' or 'failed' */
@@ -762,6 +783,8 @@ export interface Database {
   article_terms: ArticleTermsTable;
   feed_entries: FeedEntriesTable;
   feed_days: FeedDaysTable;
+  feed_pending: FeedPendingTable;
+  feed_wide_authors: FeedWideAuthorsTable;
   jobs: JobsTable;
   reports: ReportsTable;
   notices: NoticesTable;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { registerFeedJobs } from '../ops/discovery/jobs.js';
 import { registerPaymentJobs } from '../ops/payment/jobs.js';
 import { registerModerationJobs } from '../ops/reports/jobs.js';
 import { registerPrivacyJobs } from '../ops/privacy/jobs.js';
@@ -28,4 +29,5 @@ export function registerJobHandlers(queue: JobQueue, deps: JobDeps): void {
   registerPaymentJobs(queue, { ...deps, payment: deps.providers.payment, jobs: queue });
   registerModerationJobs(queue, deps);
   registerPrivacyJobs(queue, { ...deps, bucket });
+  registerFeedJobs(queue, deps);
 }

@@ -76,6 +76,8 @@ export class JobRunner<C extends Claimed> implements JobQueue {
   private filling: Promise<number> = Promise.resolve(0);
   private ticker: NodeJS.Timeout | null = null;
   private tidiedAt = -Infinity;
+  private readonly watches: { kind: string; everyMs: number; due: () => Promise<boolean> }[] = [];
+  private watchTimers: NodeJS.Timeout[] = [];
 
   constructor(
     private readonly store: JobStore<C>,
@@ -93,15 +95,45 @@ export class JobRunner<C extends Claimed> implements JobQueue {
     this.handlers.set(kind, handler as JobHandler);
   }
 
+  watch(kind: string, everyMs: number, due: () => Promise<boolean>): void {
+    if (this.started) throw new Error(`jobs of kind "${kind}" must be watched before start()`);
+    this.watches.push({ kind, everyMs, due });
+  }
+
   async start(): Promise<void> {
     if (this.started || this.stopping) return;
     this.started = true;
     this.loop = this.poll();
+    for (const { kind, everyMs, due } of this.watches) {
+      let busy = false;
+      const timer = setInterval(() => {
+        if (busy || this.stopping) return;
+        busy = true;
+        due()
+          .then((yes) =>
+            yes && !this.stopping ? this.send(kind, {}, { key: `${kind}:watch` }) : null,
+          )
+          .catch((err: unknown) => this.opts.log.warn({ err, kind }, 'a job watch failed'))
+          .finally(() => (busy = false));
+      }, everyMs);
+      timer.unref();
+      this.watchTimers.push(timer);
+    }
   }
 
-  stop(): Promise<void> {
+  stop(finishWithinMs = 0): Promise<void> {
     this.stopping ??= (async () => {
+      for (const timer of this.watchTimers) clearInterval(timer);
       this.wake();
+      // runs under way may finish first; what still runs then goes back to the queue
+      if (finishWithinMs > 0 && this.runs.size) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.all([...this.runs].map((r) => r.done)),
+          new Promise((resolve) => (timer = setTimeout(resolve, finishWithinMs))),
+        ]);
+        clearTimeout(timer);
+      }
       for (const run of this.runs) this.abort(run, 'stop');
       await this.loop;
       // a claim under way gives back what it took

@@ -55,10 +55,18 @@ export interface JobQueue {
   send<P extends object>(kind: string, payload: P, options?: SendOptions): Promise<string | null>;
   /** how jobs of a kind run in this process; before start() */
   work<P>(kind: string, handler: JobHandler<P>): void;
+  /**
+   * while started, every `everyMs` send one job of `kind` (empty payload, once-only) when `due`
+   * says there is work: for work that writers outside the service leave behind them
+   */
+  watch(kind: string, everyMs: number, due: () => Promise<boolean>): void;
   /** begin taking jobs (service and worker processes); a queue never started only sends */
   start(): Promise<void>;
-  /** stop taking jobs, abort and wait for the running ones, release connections */
-  stop(): Promise<void>;
+  /**
+   * stop taking jobs, let the running ones finish for up to `finishWithinMs` (default 0), then
+   * abort and wait for the rest (they run again later), release connections
+   */
+  stop(finishWithinMs?: number): Promise<void>;
   /** run every due job of the kinds this process works, until none is left (tests, seed) */
   drain(): Promise<void>;
   list(filter?: JobFilter): Promise<JobRecord[]>;

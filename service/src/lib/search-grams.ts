@@ -1,10 +1,7 @@
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/engine.js';
-
 /**
  * Search terms of a text: its single characters and character bigrams, by code point, with
  * ASCII letters folded. Only ASCII is folded because that is all the substring match ignores
- * (SQLite's LIKE); the same rule runs in the database triggers, so both sides always agree.
+ * (`columnContainsAnyCase`); the same rule runs in the database triggers, so both sides agree.
  */
 export function searchGrams(text: string | null | undefined): string[] {
   const chars = [...foldAscii(text ?? '')];
@@ -21,19 +18,18 @@ export interface SearchPlan {
 }
 
 /**
- * How a search for `text` reads the index. A query of one bigram or fewer is exactly its term,
- * unless the database's LIKE tells ASCII case apart (PostgreSQL) and the query has letters;
- * a longer one needs all its bigrams and then the substring check.
+ * How a search for `text` reads the index. A query of one bigram or fewer is exactly its term
+ * (the match ignores ASCII case on both databases, as the terms do); a longer one needs all
+ * its bigrams and then the substring check.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function searchPlan(db: Kysely<any>, text: string): SearchPlan {
+export function searchPlan(text: string): SearchPlan {
   const chars = [...foldAscii(text)];
   const terms =
     chars.length <= 1 ? [chars.join('')] : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
-  const caseSensitive = isPostgres(db);
-  return { terms, exact: chars.length <= 2 && !(caseSensitive && /[a-z]/i.test(text)) };
+  return { terms, exact: chars.length <= 2 };
 }
 
-function foldAscii(text: string): string {
+/** ASCII capitals to small letters, nothing else: what SQLite's LIKE and lower() ignore. */
+export function foldAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }

@@ -1,4 +1,6 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from '../db/engine.js';
+import { foldAscii } from './search-grams.js';
 
 /** LIKE pattern that matches `text` literally anywhere (%, _ and \ escaped). */
 export function containsPattern(text: string): string {
@@ -11,4 +13,16 @@ export function containsPattern(text: string): string {
  */
 export function columnContains(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
+}
+
+/**
+ * `columnContains` ignoring ASCII letter case on both databases, the rule of the search index:
+ * SQLite's lower() and PostgreSQL's translate() fold exactly A-Z, on the column and the text.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function columnContainsAnyCase(db: Kysely<any>, column: string, text: string) {
+  const folded = isPostgres(db)
+    ? sql`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql`lower(${sql.ref(column)})`;
+  return sql<boolean>`${folded} like ${containsPattern(foldAscii(text))} escape '\\'`;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
-import { UPLOAD_DONE_PATH } from '../storage/s3.js';
+import { UPLOAD_DONE_PATH } from '../storage/rules.js';
 
 function originOf(url: string): string | null {
   return URL.canParse(url) ? new URL(url).origin : null;
@@ -87,14 +87,33 @@ const CORS_PREFLIGHT = {
   'access-control-max-age': '600',
 };
 
+/** What every answer needs; the rest of helmet's set only means something to a page. */
+const EVERY_ANSWER = new Set([
+  'x-content-type-options',
+  'strict-transport-security',
+  'referrer-policy',
+  'cross-origin-resource-policy',
+]);
+
 /**
- * Safe headers on every answer (content policy, no framing, nosniff, origin-only referrer, HSTS once
- * the public address is https), the request id, and CORS for the app's own origin and the
- * configured ones, all from one hook that sets headers computed at start. Sessions travel in
- * the body, never in cookies, so no credentials are allowed.
+ * Safe headers: on every answer nosniff, origin-only referrer, the resource policy and HSTS
+ * once the public address is https, with the request id and CORS for the app's own origin and
+ * the configured ones; on pages (HTML answers) also the content policy, no framing and the rest
+ * of helmet's page headers, which on a JSON answer or a picture are bytes with no effect. All
+ * are computed at start. Sessions travel in the body, never in cookies, so no credentials are
+ * allowed.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const fixed = { ...helmetHeaders(config), vary: 'Origin' };
+  const all = helmetHeaders(config);
+  const fixed: Record<string, string> = { vary: 'Origin' };
+  const page: Record<string, string> = {};
+  for (const [name, value] of Object.entries(all))
+    (EVERY_ANSWER.has(name) ? fixed : page)[name] = value;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(page);
+    done(null, payload);
+  });
   const own = originOf(config.publicUrl);
   const allowed = new Set([...(own ? [own] : []), ...config.corsOrigins]);
   app.addHook('onRequest', (request, reply, done) => {

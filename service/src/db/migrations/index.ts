@@ -23,6 +23,9 @@ import * as m20270101_0900 from './20270101_0900_payment_lifecycle.js';
 import * as m20270101_1000 from './20270101_1000_moderation.js';
 import * as m20270101_1010 from './20270101_1010_account_deletion.js';
 import * as m20270102_1000 from './20270102_1000_operators.js';
+import * as m20270103_0900 from './20270103_0900_member_age_band.js';
+import * as m20270104_0900 from './20270104_0900_feed_fanout.js';
+import * as m20270104_0910 from './20270104_0910_count_shards.js';
 
 /** Every migration, listed explicitly so bundling and tsx need no folder scan. Names sort by time. */
 const migrations: Record<string, Migration> = {
@@ -50,6 +53,9 @@ const migrations: Record<string, Migration> = {
   '20270101_1000_moderation': m20270101_1000,
   '20270101_1010_account_deletion': m20270101_1010,
   '20270102_1000_operators': m20270102_1000,
+  '20270103_0900_member_age_band': m20270103_0900,
+  '20270104_0900_feed_fanout': m20270104_0900,
+  '20270104_0910_count_shards': m20270104_0910,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -7,6 +7,7 @@ import { requireGuardianConsent } from '../privacy/consent.js';
 import { sendStreamJob } from '../../video/process-job.js';
 import { queueStream } from '../../video/streams.repository.js';
 import { WorkHold } from '../shared/holds.js';
+import { sendFeedFanout } from '../discovery/jobs.js';
 import {
   OpError,
   requireUser,
@@ -126,6 +127,8 @@ export const publishHandlers: OpHandlers = {
         hold: reviewHold(ctx),
       });
     });
+    // the followers' feeds are written after the commit, whatever the audience
+    await sendFeedFanout(ctx.jobs);
     return null;
   },
 
@@ -165,6 +168,7 @@ export const publishHandlers: OpHandlers = {
       };
       return insertClass(trx, row, tags, ctx.now(), reviewHold(ctx));
     });
+    await sendFeedFanout(ctx.jobs);
     return { id };
   },
 

@@ -1,5 +1,6 @@
 import { MAX_ID } from '@quillora/protocol';
 import { OpError, requireUser, type OpHandlers } from '../types.js';
+import { sendFeedFanout } from '../discovery/jobs.js';
 import {
   liveClasses,
   livePictures,
@@ -32,6 +33,7 @@ export const worksHandlers: OpHandlers = {
     checkOwn(rows, user.id, '只能删除自己发布的课程');
     if (rows.some((r) => r.is_free !== 2)) throw new OpError(403, '付费课程请联系管理员删除');
     await softDeleteFreeClasses(db, user.id, ids, ctx.now());
+    await sendFeedFanout(ctx.jobs);
     return null;
   },
 
@@ -42,6 +44,7 @@ export const worksHandlers: OpHandlers = {
     const rows = await livePictures(db, ids);
     checkOwn(rows, user.id, '只能删除自己发布的作品');
     await softDeletePictures(db, user.id, ids, ctx.now());
+    await sendFeedFanout(ctx.jobs);
     return null;
   },
 };

@@ -1,11 +1,13 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { PageResult } from '@quillora/protocol';
+import type { AgeBand, PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { countOf, pageRead } from '../../lib/paging.js';
 import type { PictureCardRow } from '../shared/cards.js';
 import { contentTable, pictureCardQuery, type ClassRow } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
+import { unsuitedRank } from './age-bands.js';
+import { COUNT_KEYS, type CountKey } from '../../db/count-keys.js';
 
 type Db = Kysely<Database>;
 /** A feed or search entry before its content is read: 1 picture, 2 class. */
@@ -33,15 +35,21 @@ function paged<DB, TB extends keyof DB, O>(
   );
 }
 
-/** The kept total under `key`, as a query a page can carry as a column. */
-export function keptCount(db: Db, key: string) {
-  return db.selectFrom('list_counts').select('n').where('key', '=', key);
+/**
+ * The kept total under `key`, as a query a page can carry as a column: on PostgreSQL a busy
+ * total is spread over shard rows, so it is their sum.
+ */
+export function keptCount(db: Db, key: CountKey) {
+  return db
+    .selectFrom('list_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('key', '=', key);
 }
 
 const listCountOf = preparedQuery(keptCount);
 
-/** A live total kept by triggers ('pictures', 'classes', 'classes:1', 'classes:2'). */
-export async function listCount(db: Db, key: string): Promise<number> {
+/** A live total kept by triggers (db/count-keys.ts). */
+export async function listCount(db: Db, key: CountKey): Promise<number> {
   const [row] = await listCountOf(db, key);
   return Number(row?.n ?? 0);
 }
@@ -117,7 +125,7 @@ const picturePages = ([1, 2] as const).map((order) => ({
     withImages(
       db,
       inPictureOrder(pictureCardQuery(db), order)
-        .select(keptCount(db, 'pictures').as('total'))
+        .select(keptCount(db, COUNT_KEYS.pictures).as('total'))
         .limit(limit)
         .offset(offset),
       order,
@@ -171,7 +179,7 @@ export function pagePictures(
       opts.page_no,
       opts.page_size,
       // only a page past the end has no row to carry it
-      async () => total ?? listCount(db, 'pictures'),
+      async () => total ?? listCount(db, COUNT_KEYS.pictures),
     );
   }
   return pageRead(
@@ -190,7 +198,7 @@ export function pageFreeClasses(db: Db, page_no?: number, page_size?: number) {
     .where('deleted_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
-  return paged(query, page_no, page_size, () => listCount(db, 'classes:2'));
+  return paged(query, page_no, page_size, () => listCount(db, COUNT_KEYS.freeClasses));
 }
 
 /** Charged classes, the boutique picks first. */
@@ -203,19 +211,24 @@ export function pageBoutiqueClasses(db: Db, page_no?: number, page_size?: number
     .orderBy('featured', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
-  return paged(query, page_no, page_size, () => listCount(db, 'classes:1'));
+  return paged(query, page_no, page_size, () => listCount(db, COUNT_KEYS.chargedClasses));
 }
 
-/** Charged classes, most played first. */
-export function pagePopularClasses(db: Db, page_no?: number, page_size?: number) {
-  const query = db
+/** Charged classes, most played first; with a member's age band, those suiting it lead. */
+export function pagePopularClasses(
+  db: Db,
+  page_no?: number,
+  page_size?: number,
+  band: AgeBand | null = null,
+) {
+  let query = db
     .selectFrom('classes')
     .selectAll()
     .where('is_free', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('play_count', 'desc')
-    .orderBy('id', 'desc');
-  return paged(query, page_no, page_size, () => listCount(db, 'classes:1'));
+    .where('deleted_at', 'is', null);
+  if (band) query = query.orderBy(unsuitedRank(band));
+  query = query.orderBy('play_count', 'desc').orderBy('id', 'desc');
+  return paged(query, page_no, page_size, () => listCount(db, COUNT_KEYS.chargedClasses));
 }
 
 export function pageClassesOf(db: Db, userId: number, page_no?: number, page_size?: number) {
@@ -280,7 +293,7 @@ export function pageTeachers(
   }
   query = query.orderBy('featured', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
   return paged(query, opts.page_no, opts.page_size, () =>
-    listCount(db, opts.withClasses ? 'teachers:classes' : 'teachers'),
+    listCount(db, opts.withClasses ? COUNT_KEYS.teachersWithClasses : COUNT_KEYS.teachers),
   );
 }
 

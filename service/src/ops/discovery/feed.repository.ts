@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { PageResult } from '@quillora/protocol';
 import type { Database } from '../../db/database.js';
 import { isPostgres } from '../../db/engine.js';
@@ -6,6 +6,7 @@ import { preparedQuery } from '../../db/prepared.js';
 import { pageRead } from '../../lib/paging.js';
 import { displayName } from '../shared/cards.js';
 import { keptCount, listCount } from './discovery.repository.js';
+import { feedCountKey, type CountKey } from '../../db/count-keys.js';
 
 type Db = Kysely<Database>;
 
@@ -46,41 +47,146 @@ const feedDayAt = preparedQuery((db: Db, userId: number, offset: number) =>
     .limit(1),
 );
 
+type EntryQuery = SelectQueryBuilder<
+  Database,
+  'feed_entries',
+  { type: number; table_id: number; created_at: number; author_id: number }
+>;
+
+/** A page of entries with what the cards show of their works and authors, and a total. */
+function withWorks(db: Db, entries: EntryQuery, key: CountKey | null) {
+  const total = key ? sql<number | null>`(${keptCount(db, key)})` : sql<number | null>`null`;
+  return db
+    .selectFrom(entries.as('f'))
+    .leftJoin('pictures', (j) => j.on('f.type', '=', 1).onRef('pictures.id', '=', 'f.table_id'))
+    .leftJoin('classes', (j) => j.on('f.type', '=', 2).onRef('classes.id', '=', 'f.table_id'))
+    .leftJoin('users', 'users.id', 'f.author_id')
+    .select(['f.type', 'f.table_id', 'f.created_at', 'f.author_id as user_id'])
+    .select((eb) => [
+      eb.fn.coalesce('pictures.id', 'classes.id').as('work_id'),
+      eb.fn.coalesce('pictures.dec', 'classes.dec').as('dec'),
+      eb.fn.coalesce('pictures.cover', 'classes.video_cover').as('cover'),
+      eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
+      eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
+      eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
+      total.as('total'),
+    ])
+    .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.type')
+    .orderBy('f.table_id', 'desc');
+}
+
 // a page carries the feed's kept length too, so that it costs one round trip
 const feedPage = preparedQuery(
-  (db: Db, userId: number, key: string, before: number, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('feed_entries')
-          .select(['type', 'table_id', 'created_at', 'author_id'])
-          .where('user_id', '=', userId)
-          .where('created_at', '<', before)
-          .orderBy('created_at', 'desc')
-          .orderBy('type')
-          .orderBy('table_id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('f'),
-      )
-      .leftJoin('pictures', (j) => j.on('f.type', '=', 1).onRef('pictures.id', '=', 'f.table_id'))
-      .leftJoin('classes', (j) => j.on('f.type', '=', 2).onRef('classes.id', '=', 'f.table_id'))
-      .leftJoin('users', 'users.id', 'f.author_id')
-      .select(['f.type', 'f.table_id', 'f.created_at', 'f.author_id as user_id'])
-      .select((eb) => [
-        eb.fn.coalesce('pictures.id', 'classes.id').as('work_id'),
-        eb.fn.coalesce('pictures.dec', 'classes.dec').as('dec'),
-        eb.fn.coalesce('pictures.cover', 'classes.video_cover').as('cover'),
-        eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
-        eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
-        eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
-        keptCount(db, key).as('total'),
-      ])
-      .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.type')
-      .orderBy('f.table_id', 'desc'),
+  (db: Db, userId: number, key: CountKey, before: number, limit: number, offset: number) =>
+    withWorks(
+      db,
+      db
+        .selectFrom('feed_entries')
+        .select(['type', 'table_id', 'created_at', 'author_id'])
+        .where('user_id', '=', userId)
+        .where('created_at', '<', before)
+        .orderBy('created_at', 'desc')
+        .orderBy('type')
+        .orderBy('table_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+      key,
+    ),
 );
+
+/**
+ * The feed of a member who follows authors past the fan-out limit: the written entries of the
+ * others, merged with the wide authors' live works read as they are.
+ */
+function mergedPage(db: Db, userId: number, wide: number[], limit: number, offset: number) {
+  const works = (table: 'pictures' | 'classes', type: number) =>
+    db
+      .selectFrom(table)
+      .select((eb) => [
+        eb.val(type).as('type'),
+        'id as table_id',
+        'created_at',
+        'user_id as author_id',
+      ])
+      .where('user_id', 'in', wide)
+      .where('deleted_at', 'is', null);
+  const entries = db
+    .selectFrom('feed_entries')
+    .select(['type', 'table_id', 'created_at', 'author_id'])
+    .where('user_id', '=', userId)
+    .where('author_id', 'not in', wide)
+    .unionAll(works('pictures', 1) as unknown as EntryQuery)
+    .unionAll(works('classes', 2) as unknown as EntryQuery)
+    .orderBy('created_at', 'desc')
+    .orderBy('type')
+    .orderBy('table_id', 'desc')
+    .limit(limit)
+    .offset(offset);
+  return withWorks(db, entries, null).execute();
+}
+
+/** The merged feed's length: kept entries less the wide authors', plus their live works. */
+async function mergedTotal(db: Db, userId: number, key: CountKey, wide: number[]): Promise<number> {
+  const live = (table: 'pictures' | 'classes') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', wide)
+      .where('deleted_at', 'is', null);
+  const row = await db
+    .selectNoFrom((eb) => [
+      keptCount(db, key).as('kept'),
+      eb
+        .selectFrom('feed_entries')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('author_id', 'in', wide)
+        .as('ignored'),
+      live('pictures').as('pictures'),
+      live('classes').as('classes'),
+    ])
+    .executeTakeFirstOrThrow();
+  return (
+    Number(row.kept ?? 0) -
+    Number(row.ignored ?? 0) +
+    Number(row.pictures ?? 0) +
+    Number(row.classes ?? 0)
+  );
+}
+
+/** How long a process trusts its list of wide authors: one becoming wide shows after this. */
+export const WIDE_AUTHORS_MS = 5000;
+let wideAuthors: { at: number; ids: number[]; db: Db } | null = null;
+
+/** The authors past the fan-out limit that this member follows (none, mostly: no query then). */
+async function followedWide(db: Db, userId: number): Promise<number[]> {
+  const now = Date.now();
+  if (!wideAuthors || wideAuthors.db !== db || now - wideAuthors.at >= WIDE_AUTHORS_MS) {
+    // the whole (short) list, in key order, once a lifetime
+    const rows = await db
+      .selectFrom('feed_wide_authors')
+      .select('user_id')
+      .where('user_id', '>', 0)
+      .orderBy('user_id')
+      .execute();
+    wideAuthors = { at: now, ids: rows.map((r) => Number(r.user_id)), db };
+  }
+  if (!wideAuthors.ids.length) return [];
+  const rows = await db
+    .selectFrom('follows')
+    .select('by_user_id')
+    .where('user_id', '=', userId)
+    .where('by_user_id', 'in', wideAuthors.ids)
+    .execute();
+  return rows.map((r) => Number(r.by_user_id));
+}
+
+/** Forget the wide authors read: one has just been marked. */
+export function forgetWideAuthors(): void {
+  wideAuthors = null;
+}
 
 /**
  * The followed members' live pictures and classes, newest first, read from the feed kept per
@@ -93,8 +199,18 @@ export async function pageFeed(
   page_no?: number,
   page_size?: number,
 ): Promise<PageResult<FeedRow>> {
-  const key = `feed:${userId}`;
+  const key = feedCountKey(userId);
   let total: number | null = null;
+  const wide = await followedWide(db, userId);
+  if (wide.length) {
+    const page = await pageRead(
+      ({ limit, offset }) => mergedPage(db, userId, wide, limit, offset),
+      page_no,
+      page_size,
+      () => mergedTotal(db, userId, key, wide),
+    );
+    return { items: cardsOf(page.items), total_result: page.total_result };
+  }
   const read = async (limit: number, offset: number) => {
     if (offset < DEEP) return feedPage(db, userId, key, Number.MAX_SAFE_INTEGER, limit, offset);
     const [start] = await feedDayAt(db, userId, offset);
@@ -113,7 +229,11 @@ export async function pageFeed(
     // only a page past the end has no row to carry it
     async () => total ?? listCount(db, key),
   );
-  const items = page.items
+  return { items: cardsOf(page.items), total_result: page.total_result };
+}
+
+function cardsOf(rows: Awaited<ReturnType<typeof feedPage>>): FeedRow[] {
+  return rows
     .filter((r) => r.work_id !== null)
     .map(({ work_id: _id, total: _total, ...r }) => ({
       ...r,
@@ -123,7 +243,6 @@ export async function pageFeed(
       comment_count: Number(r.comment_count),
       share_count: Number(r.share_count),
     }));
-  return { items, total_result: page.total_result };
 }
 
 interface CommentRow {

@@ -9,6 +9,7 @@ import { dialects, createTestService, type TestService } from '../../../test/har
 import { FIXTURE_TIME, newClass, newPicture, newTeacher } from '../../../test/factories.js';
 import { openScratchDatabase } from '../../../test/scratch-db.js';
 import { DEEP, pageFeed } from './feed.repository.js';
+import { runFeedPending, sendFeedFanout } from './jobs.js';
 
 type Db = Kysely<Database>;
 const DAY = 86_400_000;
@@ -38,6 +39,12 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     t = await createTestService(dialect);
   });
   afterAll(() => t.close());
+
+  /** Runs the feed job until every noted work has reached (or left) its followers' feeds. */
+  async function settle() {
+    await sendFeedFanout(t.jobs);
+    await t.jobs.drain();
+  }
 
   /** Every page of the feed, 3 a page, until an empty one. */
   async function readFeed(token: string): Promise<{ refs: string[]; totals: number[] }> {
@@ -105,6 +112,7 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     ];
     for (const [step, run] of steps) {
       await run();
+      await settle();
       for (const viewer of viewers) {
         const expected = await followedWorks(t.db, viewer.id);
         const { refs, totals } = await readFeed(viewer.token);
@@ -136,6 +144,7 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     for (const a of authors) await follow(viewer, a.id);
 
     const check = async () => {
+      await settle();
       const expected = await followedWorks(t.db, viewer.id);
       expect(expected.length).toBeGreaterThan(DEEP + 50);
       for (const [page_no, page_size] of [
@@ -197,6 +206,7 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     await new Promise((r) => setTimeout(r, 300));
     release();
     await Promise.all([first, second]);
+    await settle();
     const expected = await followedWorks(t.db, viewer.id);
     expect(expected).toHaveLength(following ? 0 : 1);
     expect((await readFeed(viewer.token)).refs).toEqual(expected);
@@ -206,6 +216,92 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     const res = await t.call('addUserFoll', { by_user_id: id }, viewer.token);
     expect(res.body.status).toBe(200);
   }
+});
+
+describe.each(dialects)('the feed past the fan-out limit on %s', (dialect) => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await createTestService(dialect, { config: { feedFanoutLimit: 4 } });
+  });
+  afterAll(() => t.close());
+
+  it('writes small audiences in batches and reads wide authors in, both as the oracle says', async () => {
+    const wide = await newTeacher(t.db);
+    const narrow = await newTeacher(t.db);
+    const viewers = await Promise.all(Array.from({ length: 5 }, () => t.newUser()));
+    const follow = async (viewer: { token: string }, id: number) =>
+      expect((await t.call('addUserFoll', { by_user_id: id }, viewer.token)).body.status).toBe(200);
+    // an entry written before the author grew past the limit is read once, not twice
+    await follow(viewers[0], wide.id);
+    await newPicture(t.db, { user_id: wide.id, at: FIXTURE_TIME + 1 });
+    // batches of 2 followers, so a work takes several steps to reach all of them
+    const settle = () => runFeedPending(t.db, { fanoutLimit: 4, now: t.clock.now, batch: 2 });
+    await settle();
+    for (const v of viewers.slice(1)) await follow(v, wide.id);
+    for (const v of viewers.slice(0, 3)) await follow(v, narrow.id);
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'both publish',
+        async () => {
+          await newPicture(t.db, { user_id: wide.id, at: FIXTURE_TIME + 10 });
+          await newClass(t.db, { user_id: narrow.id, at: FIXTURE_TIME + 10 });
+          await newPicture(t.db, { user_id: narrow.id, at: FIXTURE_TIME + 20 });
+        },
+      ],
+      [
+        'the wide author deletes the first picture',
+        () =>
+          t.db
+            .updateTable('pictures')
+            .set({ deleted_at: FIXTURE_TIME + 30 })
+            .where('user_id', '=', wide.id)
+            .where('created_at', '=', FIXTURE_TIME + 1)
+            .execute(),
+      ],
+      ['a member unfollows the wide author', () => follow(viewers[1], wide.id)],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await settle();
+      for (const viewer of viewers) {
+        const expected = await followedWorks(t.db, viewer.id);
+        const first = await pageFeed(t.db, viewer.id, 1, 2);
+        const second = await pageFeed(t.db, viewer.id, 2, 2);
+        expect(
+          [...first.items, ...second.items].map((r) => `${r.type}:${r.table_id}`),
+          step,
+        ).toEqual(expected.slice(0, 4));
+        expect(first.total_result, step).toBe(expected.length);
+      }
+    }
+    const marked = await t.db.selectFrom('feed_wide_authors').select('user_id').execute();
+    expect(marked.map((r) => r.user_id)).toEqual([wide.id]);
+    // the wide author's later works were never written out per follower
+    const written = await t.db
+      .selectFrom('feed_entries')
+      .select('table_id')
+      .where('author_id', '=', wide.id)
+      .execute();
+    expect(written).toHaveLength(0);
+    expect(await t.db.selectFrom('feed_pending').select('id').execute()).toEqual([]);
+  });
+
+  it('keeps the publish request free of the followers’ feeds', async () => {
+    const author = await t.newUser({ is_teacher: 1 });
+    const fans = await Promise.all([t.newUser(), t.newUser()]);
+    for (const f of fans) await t.call('addUserFoll', { by_user_id: author.id }, f.token);
+    await newPicture(t.db, { user_id: author.id });
+    const before = await t.db
+      .selectFrom('feed_entries')
+      .select('user_id')
+      .where('author_id', '=', author.id)
+      .execute();
+    expect(before).toEqual([]);
+    await sendFeedFanout(t.jobs);
+    await t.jobs.drain();
+    for (const f of fans) expect(await followedWorks(t.db, f.id)).toHaveLength(1);
+    expect((await pageFeed(t.db, fans[0].id, 1, 10)).total_result).toBe(1);
+  });
 });
 
 describe.each(['sqlite', 'pglite'] as const)('follow feed backfill on %s', (dialect) => {

@@ -12,6 +12,7 @@ import {
 import type { UserRow } from '../shared/cards.repository.js';
 import { contentAuthor } from '../content/content.repository.js';
 import * as repo from './discovery.repository.js';
+import { memberAgeBand } from './age-bands.js';
 import { pageSearch, type HitRow } from './search.repository.js';
 import { firstComments, pageFeed, type FeedRow } from './feed.repository.js';
 
@@ -149,8 +150,10 @@ export const area: OpArea = {
     },
 
     async getmaylikeClass(params, ctx) {
-      return mapPage(repo.pagePopularClasses(ctx.db, params.page_no, params.page_size), (rows) =>
-        classCards(ctx.db, ctx.config, rows),
+      const band = await memberAgeBand(ctx.db, ctx.user?.id);
+      return mapPage(
+        repo.pagePopularClasses(ctx.db, params.page_no, params.page_size, band),
+        (rows) => classCards(ctx.db, ctx.config, rows),
       );
     },
 

@@ -59,7 +59,14 @@ async function expectedPostings(db: Db): Promise<string[]> {
 
 async function indexState(db: Db) {
   const postings = await db.selectFrom('search_postings').selectAll().execute();
-  const counts = await db.selectFrom('search_counts').selectAll().where('n', '<>', 0).execute();
+  // a term's count may be spread over shard rows
+  const counts = (
+    await db
+      .selectFrom('search_counts')
+      .select((eb) => ['term', eb.fn.sum<number>('n').as('n')])
+      .groupBy('term')
+      .execute()
+  ).filter((c) => Number(c.n) !== 0);
   const perTerm = new Map<string, number>();
   for (const p of postings) perTerm.set(p.term, (perTerm.get(p.term) ?? 0) + 1);
   return {
