@@ -33,10 +33,12 @@ async function seededPicture(): Promise<number> {
 }
 
 describe('refused sessions and failed networks', () => {
-  it('a signed-out like raises the prompt, whose account sign-in reloads the screen', async () => {
+  it('a signed-out like raises the prompt, whose account sign-in finishes the like', async () => {
     const id = await seededPicture();
     await h.openApp(`pages/pic/index?tab_id=${id}`, { fresh: true });
     const pic = await h.waitForScreen('pages/pic/index');
+    await expect.poll(() => text(pic.getByTestId('like-count'))).not.toBe('');
+    const before = Number(await text(pic.getByTestId('like-count')));
     await pic.getByTestId('like').click();
     const prompt = h.page.locator('.login-model');
     await prompt.getByRole('button', { name: '微信登录' }).waitFor();
@@ -48,13 +50,17 @@ describe('refused sessions and failed networks', () => {
     const detail = answerOf('getPicDetail');
     await prompt.getByRole('button', { name: '登录', exact: true }).click();
     await prompt.waitFor({ state: 'hidden' });
-    // the screen loads again, now as the member
+    // the screen loads again, now as the member, with the like the member asked for done
     await detail;
     const reloaded = await h.waitForScreen('pages/pic/index');
-    await expect.poll(() => text(reloaded.getByTestId('like-count'))).not.toBe('');
-    const likes = await text(reloaded.getByTestId('like-count'));
+    await expect.poll(() => reloaded.getByTestId('like').getAttribute('aria-pressed')).toBe('true');
+    const likes = Number(await text(reloaded.getByTestId('like-count')));
+    expect(likes).toBeGreaterThanOrEqual(before);
+    // a second tap takes it back
     await reloaded.getByTestId('like').click();
-    await expect.poll(() => text(reloaded.getByTestId('like-count'))).not.toBe(likes);
+    await expect
+      .poll(async () => Number(await text(reloaded.getByTestId('like-count'))))
+      .toBe(likes - 1);
     expect(h.pageErrors).toEqual([]);
   });
 

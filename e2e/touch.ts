@@ -69,3 +69,132 @@ export function smallTargets(page: Page): Promise<string[]> {
     return found;
   }, CONTROLS);
 }
+
+/** What takes focus or a tap for assistive technology: these roles must carry a name. */
+const NAMED_ROLES = new Set(['button', 'link', 'slider', 'tab', 'switch', 'checkbox', 'radio']);
+
+interface AriaNode {
+  role?: string;
+  name?: string;
+  children?: (AriaNode | string)[];
+}
+
+/** The top screen, its open sheets and dialogs, and the tab bar when it shows. */
+function rootsOf(page: Page) {
+  return page.locator(
+    'section.page-layer[data-active="true"], .van-popup:not(.van-toast):visible, .tab-bar:visible',
+  );
+}
+
+/**
+ * Controls (buttons, links, sliders, tabs, switches) on the top screen and open overlays that
+ * have no accessible name, as `role (near: text)`, found through the accessibility tree.
+ */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const roots = rootsOf(page);
+  const found: string[] = [];
+  for (let i = 0; i < (await roots.count()); i++) {
+    const tree = (await roots
+      .nth(i)
+      .ariaSnapshotJSON({ timeout: 5_000 })
+      .catch(() => [])) as AriaNode[] | AriaNode;
+    const walk = (nodes: (AriaNode | string)[], near: string) => {
+      for (const n of nodes) {
+        if (typeof n === 'string') continue;
+        if (n.role && NAMED_ROLES.has(n.role) && !n.name?.trim())
+          found.push(`${n.role} (near: ${near})`);
+        walk(n.children ?? [], n.name?.trim() || near);
+      }
+    };
+    walk(Array.isArray(tree) ? tree : [tree], '');
+  }
+  return found;
+}
+
+export interface FocusStop {
+  /** tag, role and name of the focused element */
+  what: string;
+  /** where it is in the scrolled content: the top screen's scroll offset is added back */
+  top: number;
+  bottom: number;
+  left: number;
+  /** inside the fixed tab bar, or a bar that stays put while the screen scrolls */
+  fixed: boolean;
+  inOverlay: boolean;
+  /** a focus ring: an outline or a shadow shows around it */
+  ringed: boolean;
+}
+
+/** The focused element, described for the order and ring checks. */
+export function focusStop(page: Page): Promise<FocusStop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const scroller = el.closest<HTMLElement>('.page-layer__scroll');
+    let fixed = !!el.closest('.tab-bar');
+    for (let p: HTMLElement | null = el; p && !fixed; p = p.parentElement) {
+      const pos = getComputedStyle(p).position;
+      if (pos === 'fixed' || pos === 'sticky') fixed = true;
+    }
+    const offset = fixed ? 0 : (scroller?.scrollTop ?? 0);
+    const style = getComputedStyle(el);
+    const ringed =
+      (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2) ||
+      (style.boxShadow !== 'none' && style.boxShadow !== '');
+    const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16);
+    return {
+      what: `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role')}]` : ''} ${name}`,
+      top: r.top + offset,
+      bottom: r.bottom + offset,
+      left: r.left,
+      fixed,
+      inOverlay: !!el.closest('.van-popup'),
+      ringed,
+    };
+  });
+}
+
+/**
+ * Walks the Tab order from the top of the top screen, up to `steps` stops, and reports what
+ * is wrong with it: focus that does not move, a stop shown before the one it follows, a
+ * stop without a visible ring.
+ */
+export async function tabWalk(
+  page: Page,
+  steps: number,
+): Promise<{ stops: FocusStop[]; faults: string[] }> {
+  // start before the first control of the top screen
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const layer = document.querySelector<HTMLElement>('section.page-layer[data-active="true"]');
+    const scroller = layer?.querySelector<HTMLElement>('.page-layer__scroll');
+    if (scroller) scroller.scrollTop = 0;
+    const start = layer ?? document.body;
+    start.setAttribute('tabindex', '-1');
+    start.focus({ preventScroll: true });
+    start.removeAttribute('tabindex');
+  });
+  const stops: FocusStop[] = [];
+  const faults: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focusStop(page);
+    // past the last control focus leaves the page: the order has ended
+    if (!stop) break;
+    const prev = stops[stops.length - 1];
+    if (prev && prev.what === stop.what && prev.top === stop.top && prev.left === stop.left) {
+      faults.push(`Tab ${i + 1}: stuck on ${stop.what}`);
+      break;
+    }
+    if (!stop.ringed) faults.push(`Tab ${i + 1}: no focus ring on ${stop.what}`);
+    // content goes top to bottom, a row left to right; fixed bars are judged by the DOM only
+    if (prev && !prev.fixed && !stop.fixed) {
+      const sameRow = stop.top < prev.bottom - 2 && stop.bottom > prev.top + 2;
+      const before = sameRow ? stop.left < prev.left - 2 : stop.top < prev.top - 2;
+      if (before) faults.push(`Tab ${i + 1}: ${stop.what} shows before ${prev.what}`);
+    }
+    stops.push(stop);
+  }
+  return { stops, faults };
+}

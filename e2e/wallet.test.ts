@@ -149,11 +149,11 @@ describe('wallet journey', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
-  it('account management shows the name, the masked phone and the verification state', async () => {
+  it('account management shows the name, the owner’s own phone and the verification state', async () => {
     await signInCreator();
     await h.openApp('pages/sett_account/index');
     const screen = await h.waitForScreen('pages/sett_account/index');
-    await expect.poll(() => text(screen.getByTestId('row-mobile'))).toBe('手机号138****0002');
+    await expect.poll(() => text(screen.getByTestId('row-mobile'))).toBe(`手机号${DEMO.creator}`);
     expect(await text(screen.getByTestId('row-name'))).toMatch(/^用户名\S+/);
     expect(await text(screen.getByTestId('row-real'))).toBe('实名认证已通过实名认证');
     await screen.getByTestId('row-real').click();

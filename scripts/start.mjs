@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveAppKey, resolveAppSecret } from '../service/src/lib/local-secret.mjs';
@@ -127,7 +128,9 @@ const child = spawn(
   ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
   {
     cwd: root,
-    stdio: 'inherit',
+    // its own process group: a Ctrl-C reaches it once, through us, and not twice
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...env,
       QUILLORA_DATA_DIR: dataDir,
@@ -138,7 +141,12 @@ const child = spawn(
     },
   },
 );
-// Ctrl-C reaches the service through the terminal; a SIGTERM sent to us is passed on
-process.on('SIGINT', () => {});
-process.on('SIGTERM', () => child.kill('SIGTERM'));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// signals to us go to the service, and we end when it has stopped, with its exit code
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code, signal) =>
+  process.exit(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 0)),
+);

@@ -9,6 +9,7 @@ import { startServer } from './server.js';
 async function main(): Promise<void> {
   const env = process.env;
   const given = loadConfig(env);
+  const drainSeconds = drainSetting(env, given.databaseUrl);
   if (given.production) {
     const problems = productionProblems(given);
     if (problems.length) throw new Error(productionRefusal(problems));
@@ -46,19 +47,21 @@ async function main(): Promise<void> {
   lines.push('  SMS codes (sandbox): npm run admin -- sms-outbox', '  stop: Ctrl-C');
   console.log(lines.join('\n'));
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping, finishing the requests in flight…`);
+  // SIGTERM or Ctrl-C: first /readyz answers 503 for the drain while everything else still
+  // serves, so a balancer stops sending new requests here; then stop listening, finish the
+  // requests in flight (and let a running job finish), close the database. A second signal
+  // during the drain cuts it short.
+  let phase: 'serving' | 'draining' | 'closing' = 'serving';
+  let endDrain = () => {};
+  const close = () => {
+    phase = 'closing';
+    console.log('stopping: finishing the requests in flight…');
     const bound = server.config.shutdownSeconds;
     setTimeout(() => {
       console.error(`requests still open after ${bound} s; stopping anyway`);
       process.exit(1);
     }, bound * 1000).unref();
-    // stops listening, answers 503 on kept-alive connections, waits for the requests in flight,
-    // then closes the database
-    server.close().then(
+    server.close(Math.max(0, bound * 1000 - 2000)).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);
@@ -66,8 +69,37 @@ async function main(): Promise<void> {
       },
     );
   };
+  const stop = (signal: string) => {
+    if (phase === 'closing') return;
+    if (phase === 'draining') return endDrain();
+    if (drainSeconds <= 0) {
+      console.log(`\n${signal}`);
+      return close();
+    }
+    phase = 'draining';
+    server.drain();
+    console.log(`\n${signal}: draining for ${drainSeconds} s (/readyz answers 503)…`);
+    const timer = setTimeout(close, drainSeconds * 1000);
+    endDrain = () => {
+      clearTimeout(timer);
+      close();
+    };
+  };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/**
+ * QUILLORA_DRAIN_SECONDS: how long a stopping process keeps serving while /readyz answers 503.
+ * Default 5 on PostgreSQL (processes behind a balancer, whose checks must see it first), 0 on
+ * SQLite (one process, nobody to tell).
+ */
+function drainSetting(env: NodeJS.ProcessEnv, databaseUrl: string): number {
+  const raw = env.QUILLORA_DRAIN_SECONDS;
+  if (raw === undefined || raw === '') return /^postgres(ql)?:\/\//.test(databaseUrl) ? 5 : 0;
+  if (!/^\d+(\.\d+)?$/.test(raw))
+    throw new Error(`QUILLORA_DRAIN_SECONDS must be a number of seconds, got "${raw}"`);
+  return Number(raw);
 }
 
 main().catch((err: unknown) => {

@@ -5,7 +5,7 @@ import { resolveAppKey, resolveAppSecret, resolveDataKey } from './lib/local-sec
 import { buildApp } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
 import type { Database } from './db/database.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { isPostgresUrl, migrateMode, openDatabase, readySchema } from './db/index.js';
 import { seedDemo, type DemoAccount } from './db/seed/index.js';
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.js';
 import { createJobQueue, laterLog } from './jobs/index.js';
@@ -13,6 +13,9 @@ import { registerJobHandlers } from './jobs/handlers.js';
 import type { JobQueue } from './jobs/types.js';
 import { resumeStreams } from './video/process-job.js';
 import { createProviders } from './providers/index.js';
+import { sendFailure } from './protocol/envelope.js';
+import { createReadRouting, replicaSettings, type ReadRouting } from './db/replicas.js';
+import { createMediaStore } from './storage/stores.js';
 import { PAYMENT_SWEEP_EVERY_MS, sweepPayments } from './ops/payment/jobs.js';
 import { DELETION_SWEEP_EVERY_MS, runDueDeletions } from './ops/privacy/jobs.js';
 
@@ -45,7 +48,12 @@ export interface RunningServer {
   demoAccounts: DemoAccount[];
   /** the job queue (running here unless QUILLORA_JOBS=worker) */
   jobs: JobQueue;
-  close(): Promise<void>;
+  /** the read replicas in use (QUILLORA_DATABASE_REPLICA_URLS), if any */
+  reads?: ReadRouting;
+  /** from now on /readyz answers 503, so balancers take this process out; all else still serves */
+  drain(): void;
+  /** stops listening, finishes requests in flight, lets running jobs finish within the bound */
+  close(finishJobsWithinMs?: number): Promise<void>;
 }
 
 const SEEDED = 'demo_seeded';
@@ -119,19 +127,28 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   // the queue logs through the app's logger, made with the app
   let log: FastifyBaseLogger | undefined;
   const jobs = createJobQueue({ db, config, log: laterLog(() => log) });
+  let reads: ReadRouting | undefined;
   try {
-    await migrateToLatest(db);
+    // QUILLORA_MIGRATE: migrate here (SQLite's default), or refuse a schema of another version
+    await readySchema(db, migrateMode(env.QUILLORA_MIGRATE, isPostgresUrl(config.databaseUrl)));
     await housekeeping(db, Date.now());
     // listen only once the database is ready to answer: the first requests see the seed too
     const demoAccounts = (o.seed ?? true) ? await seedOnce(db, config, Date.now(), env) : [];
     // one set of providers for requests and jobs: the sandbox keeps what it settled
     const providers = createProviders(config);
+    const media = createMediaStore(config);
+    // QUILLORA_DATABASE_REPLICA_URLS: lists, details and search may read streaming replicas
+    const replicas = replicaSettings(env, config.dbPoolMax);
+    if (replicas.urls.length && isPostgresUrl(config.databaseUrl))
+      reads = createReadRouting(db, replicas);
     const app = await buildApp({
+      reads,
       db,
       config,
       poolStats,
       jobs,
       providers,
+      media,
       appDir: o.appDir,
       consoleDir: o.consoleDir,
       logger: o.logger ?? {
@@ -147,6 +164,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       },
     });
     log = app.log;
+    let draining = false;
+    app.addHook('onRequest', async (request, reply) => {
+      if (draining && request.url === '/readyz') {
+        return sendFailure(reply, 503, '服务正在停止，请稍后再试');
+      }
+    });
     registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log, providers });
     // lessons left queued (by a stop, a migration or the seed) are asked for again
     await resumeStreams(db, jobs);
@@ -167,7 +190,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     payments.unref();
     // deletions whose job was lost still happen
     const deletions = setInterval(() => {
-      runDueDeletions({ db, config, now: Date.now, log: app.log, bucket: providers.storage }).catch(
+      runDueDeletions({ db, config, now: Date.now, log: app.log, bucket: media.bucket }).catch(
         (err: unknown) => app.log.warn({ err }, 'deletion sweep failed'),
       );
     }, DELETION_SWEEP_EVERY_MS);
@@ -184,17 +207,24 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       db,
       demoAccounts,
       jobs,
-      async close() {
+      reads,
+      drain() {
+        draining = true;
+      },
+      async close(finishJobsWithinMs = 0) {
+        draining = true;
         clearInterval(sweep);
         clearInterval(payments);
         clearInterval(deletions);
         await app.close();
-        await jobs.stop();
+        await jobs.stop(finishJobsWithinMs);
+        await reads?.close();
         await db.destroy();
       },
     };
   } catch (err) {
     await jobs.stop();
+    await reads?.close();
     await db.destroy();
     throw err;
   }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { resolveAppKey, resolveAppSecret, resolveDataKey } from './lib/local-secret.mjs';
 import { loadConfig } from './config.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { isPostgresUrl, migrateMode, openDatabase, readySchema } from './db/index.js';
 import { createJobQueue } from './jobs/index.js';
 import { registerJobHandlers } from './jobs/handlers.js';
 import { resumeStreams } from './video/process-job.js';
@@ -12,8 +12,8 @@ import { productionProblems, productionRefusal } from './production.js';
 
 /**
  * `npm run worker`: runs jobs and serves nothing, on any machine that reaches the database and
- * the media store (with the service's settings). Stops cleanly on SIGTERM and Ctrl-C: running
- * jobs are stopped and go back to the queue.
+ * the media store (with the service's settings). Stops cleanly on SIGTERM and Ctrl-C: it takes no
+ * more jobs, lets the running ones finish within QUILLORA_SHUTDOWN_SECONDS, and puts back the rest.
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   }).log;
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    await readySchema(db, migrateMode(env.QUILLORA_MIGRATE, isPostgresUrl(config.databaseUrl)));
   } catch (err) {
     await db.destroy();
     throw err;
@@ -63,14 +63,15 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log.info(`${signal}: stopping the running jobs`);
+    log.info(`${signal}: taking no more jobs; the running ones may finish`);
     const bound = config.shutdownSeconds;
     setTimeout(() => {
       log.error(`jobs still running after ${bound} s; stopping anyway`);
       process.exit(1);
     }, bound * 1000).unref();
     jobs
-      .stop()
+      // what has not finished shortly before the bound goes back to the queue
+      .stop(Math.max(0, bound * 1000 - 2000))
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { HOME_PRELOAD_SCRIPT_HASH } from '../src/storage/banner-hint.js';
 import { createTestService, type TestService } from './harness.js';
 
 describe('safe headers and CORS', () => {
@@ -43,7 +44,7 @@ describe('safe headers and CORS', () => {
     for (const url of ['/', '/pages/pic/index']) {
       const res = await app.inject({ method: 'GET', url });
       const csp = directives(String(res.headers['content-security-policy']));
-      expect(csp['script-src'], url).toEqual(["'self'"]);
+      expect(csp['script-src'], url).toEqual(["'self'", HOME_PRELOAD_SCRIPT_HASH]);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
       expect(csp['object-src']).toEqual(["'none'"]);
       expect(csp['media-src']).toEqual(

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getsign } from '@quillora/protocol';
+import { call, serviceEnv, startProcess as start } from './processes.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SECRET = 'c'.repeat(32);
@@ -117,4 +118,45 @@ describe('stopping under load', () => {
     expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
   }, 120_000);
+});
+
+describe('draining before the stop', () => {
+  it('answers /readyz 503 for the drain while other requests still answer, then exits 0', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-drain-'));
+    try {
+      const drain = 2;
+      const running = await start([path.join(root, 'service/src/main.ts')], {
+        ...serviceEnv({
+          QUILLORA_DATA_DIR: dataDir,
+          QUILLORA_APP_DIR: path.join(dataDir, 'no-app'),
+          QUILLORA_DRAIN_SECONDS: String(drain),
+        }),
+      });
+      expect((await fetch(`${running.url}/readyz`)).status).toBe(200);
+      const signalled = Date.now();
+      running.child.kill('SIGTERM');
+      const seen: { at: number; ready: number; health: number; op: number }[] = [];
+      let exitedAt = 0;
+      void running.exited.then(() => (exitedAt = Date.now()));
+      while (!exitedAt && Date.now() - signalled < (drain - 0.5) * 1000) {
+        const [ready, health, op] = await Promise.all([
+          fetch(`${running.url}/readyz`).then((r) => r.status),
+          fetch(`${running.url}/healthz`).then((r) => r.status),
+          call(running.url, 'getArticleDetail', { article_id: 265 }).then((r) => r.status),
+        ]);
+        seen.push({ at: Date.now() - signalled, ready, health, op });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(seen.length).toBeGreaterThan(3);
+      // the first answers may predate the signal's arrival; every later one says "draining"
+      expect(seen.filter((s) => s.at > 300).every((s) => s.ready === 503)).toBe(true);
+      expect(seen.every((s) => s.health === 200 && s.op === 200)).toBe(true);
+      expect(await running.exited).toBe(0);
+      const took = exitedAt - signalled;
+      expect(took).toBeGreaterThanOrEqual(drain * 1000);
+      expect(took).toBeLessThan(drain * 1000 + 5000);
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BANNER_SIZES, sizedSrcset } from '@quillora/protocol';
+import { bannerMarkup, HOME_PRELOAD_SCRIPT } from '../src/storage/banner-hint.js';
 import { createTestService, type TestService } from './harness.js';
 import { newArticle } from './factories.js';
 
 const FOREVER = 'public, max-age=31536000, immutable';
+const ENTRY_PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>Quillora</title>';
 
 describe('transport', () => {
   let t: TestService;
@@ -17,7 +19,7 @@ describe('transport', () => {
   beforeAll(async () => {
     appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-built-'));
     await fs.mkdir(path.join(appDir, 'assets'));
-    await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    await fs.writeFile(path.join(appDir, 'index.html'), ENTRY_PAGE);
     const asset = path.join(appDir, 'assets/index-Bx3kQ9zA.js');
     await fs.writeFile(asset, script);
     await fs.writeFile(`${asset}.br`, brotliCompressSync(script));
@@ -77,9 +79,9 @@ describe('transport', () => {
     ).toBe(304);
   });
 
-  it("names home's first banner for preloading on the entry page only", async () => {
+  it("names home's first banner on the entry page only, for the page to preload on home", async () => {
     const before = await get('/');
-    expect(before.headers.link).toBeUndefined();
+    expect(before.body).not.toContain('home-banner');
     const ad = await t.db
       .insertInto('adverts')
       .values({ code: 'home', created_at: t.clock.now() })
@@ -96,13 +98,40 @@ describe('transport', () => {
     t.clock.advance(2_000);
     await get('/');
     await new Promise((r) => setTimeout(r, 50));
-    const page = await get('/');
     const address = 'http://media.test/media/demo/ads/first.jpg';
-    expect(page.headers.link).toBe(
-      `<${address}>; rel=preload; as=image; fetchpriority=high; imagesrcset="${sizedSrcset(address)}"; imagesizes="${BANNER_SIZES}"`,
+    for (const url of ['/', '/index.html']) {
+      const page = await get(url);
+      expect(page.headers.link, url).toBeUndefined();
+      expect(page.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(page.body, url).toBe(
+        ENTRY_PAGE.replace('<meta charset="UTF-8" />', `$&${bannerMarkup(address)}`),
+      );
+      // a new banner is a new page: the stored one is not kept
+      expect(page.headers.etag, url).not.toBe(before.headers.etag);
+    }
+    expect(bannerMarkup(address)).toContain(
+      `imagesrcset="${sizedSrcset(address)}" imagesizes="${BANNER_SIZES}"`,
     );
-    expect((await get('/sw.js')).headers.link).toBeUndefined();
-    expect((await get('/assets/index-Bx3kQ9zA.js')).headers.link).toBeUndefined();
+    expect((await get('/sw.js')).body).not.toContain('home-banner');
+  });
+
+  it.each([
+    ['the entry page', '', true],
+    ['the entry screen by name', '#/pages/login/index', true],
+    ['home', '#/pages/index/index', true],
+    ['home with a query', '#/pages/index/index?from=share', true],
+    ['a class', '#/pages/video_detail/index?tab_id=3', false],
+    ['a picture', '#/pages/pic/index?tab_id=7', false],
+  ])("the page preloads home's banner on %s: %s", (_n, hash, preloads) => {
+    const added: unknown[] = [];
+    const link = { rel: 'preload' };
+    const document = {
+      getElementById: (id: string) =>
+        id === 'home-banner' ? { content: { cloneNode: () => link } } : null,
+      head: { appendChild: (node: unknown) => added.push(node) },
+    };
+    new Function('document', 'location', HOME_PRELOAD_SCRIPT)(document, { hash });
+    expect(added).toEqual(preloads ? [link] : []);
   });
 
   it('compresses JSON answers above a small size only', async () => {

@@ -108,38 +108,29 @@ describe('request step', () => {
     ]);
   });
 
-  it('stamps a repeat of the same request within its second a second later, so it signs anew', async () => {
-    const { host, app, api } = setup();
-    app.globalData.token = { token: 'mem' };
-    const second = Math.floor(NOW / 1000);
-    // a like, taken back at once, then liked again; another picture's like keeps its second
-    await api.addUserlike({ table_id: '5', type: 1 });
-    await api.addUserlike({ table_id: '5', type: 1 });
-    await api.addUserlike({ table_id: '5', type: 1 });
-    await api.addUserlike({ table_id: '6', type: 1 });
-    host.setNow(NOW + 5000);
-    await api.addUserlike({ table_id: '5', type: 1 });
-    const sent = host.requests.map((r) => r.data);
-    expect(sent.map((d) => d.timestamp)).toEqual([
-      second,
-      second + 1,
-      second + 2,
-      second,
-      second + 5,
-    ]);
-    expect(new Set(sent.map((d) => d.sign)).size).toBe(5);
-    sent.forEach(expectSigned);
-  });
-
-  it('keeps the second of a repeated write that is not a switch, so the service refuses the double send', async () => {
-    const { host, app, api } = setup();
-    app.globalData.token = { token: 'mem' };
-    await api.addComment({ type: 1, table_id: 5, content: '好看' });
-    await api.addComment({ type: 1, table_id: 5, content: '好看' });
-    const [first, again] = host.requests.map((r) => r.data);
-    expect(again.timestamp).toBe(first.timestamp);
-    expect(again.sign).toBe(first.sign);
-  });
+  it.each([
+    ['a switch (a like taken back at once)', 'addUserlike', { table_id: '5', type: 1 }],
+    ['a write that is not a switch', 'addComment', { type: 1, table_id: 5, content: '好看' }],
+  ] as const)(
+    'signs a repeat of %s within its second exactly as the first',
+    async (_n, op, params) => {
+      const { host, app, api } = setup();
+      app.globalData.token = { token: 'mem' };
+      const second = Math.floor(NOW / 1000);
+      const send = api[op] as (p: Record<string, unknown>) => Promise<unknown>;
+      await send(params);
+      host.setNow(NOW - 999); // the first millisecond of the same second
+      await send(params);
+      await send(params);
+      host.setNow(NOW + 1);
+      await send(params);
+      const sent = host.requests.map((r) => r.data);
+      expect(sent.map((d) => d.timestamp)).toEqual([second, second, second, second + 1]);
+      expect(new Set(sent.slice(0, 3).map((d) => d.sign)).size).toBe(1);
+      expect(sent[3].sign).not.toBe(sent[0].sign);
+      sent.forEach(expectSigned);
+    },
+  );
 
   it.each([
     ['/getView', 'getView'],

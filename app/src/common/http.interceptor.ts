@@ -7,10 +7,9 @@ import type { ResponseEnvelope } from '@quillora/protocol';
 // the signature alone, so the entry bundle does not carry the schema table
 import { getsign as signRecord } from '@quillora/protocol/sign';
 import { SIGN_IN_FIRST, SIGNED_IN_OPERATIONS } from '@quillora/protocol/signed-in';
-import { SWITCH_OPERATIONS } from '@quillora/protocol/switches';
 import type { Host, HttpResponse } from '../host/host';
 import { LOGIN_MODAL, StorageKeys, type GlobalData, type Refusal } from '../core/global-data';
-import { ServiceFailure } from './api';
+import { ServiceFailure } from './service-failure';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -61,25 +60,6 @@ function joinUrl(baseUrl: string, path: string): string {
   return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-/** The last timestamp each app signed each request text with. */
-const lastSigned = new WeakMap<HasGlobalData, Map<string, number>>();
-
-/**
- * The service takes a signed write once, so a switch sent again in the same second (a like taken
- * back at once) would be refused as a repeat: it is stamped a second later instead. Any other
- * repeat within its second is a double send, and the service's refusal of it is wanted.
- */
-function distinctTimestamp(app: HasGlobalData, data: Record<string, unknown>, now: number): number {
-  const seen = lastSigned.get(app) ?? new Map<string, number>();
-  lastSigned.set(app, seen);
-  for (const [text, at] of seen) if (at < now - 1) seen.delete(text);
-  const text = JSON.stringify(data);
-  const last = seen.get(text);
-  const at = last !== undefined && last >= now ? last + 1 : now;
-  seen.set(text, at);
-  return at;
-}
-
 /** The request step: the data as it is sent, the five fields added in order and `sign` last. */
 export function prepareRequest(
   app: HasGlobalData,
@@ -102,10 +82,9 @@ export function prepareRequest(
     data[name] = value;
   }
   delete data.timestamp;
-  const second = Math.floor(host.now() / 1000);
-  data.timestamp = SWITCH_OPERATIONS.has(methodOf(path))
-    ? distinctTimestamp(app, data, second)
-    : second;
+  // whole seconds: requests of one second carry one timestamp, a switch's repeat too (the
+  // service answers that repeat with the mark as it stands)
+  data.timestamp = Math.floor(host.now() / 1000);
   delete data.sign;
   data.sign = signRecord(data, gd.appConfig.appSecret);
   return data;

@@ -4,6 +4,7 @@ import { withEarlyAnswers, type EarlyRequests } from '../common/early-answers';
 import { install } from '../common/http.interceptor';
 import { keepOfflineLessons } from '../common/offline-lessons';
 import { bindReturnedAuthorization } from '../common/payment';
+import { finishAfterSignIn } from '../components/login-model/sign-in-first';
 import type { Host } from '../host/host';
 import { createGlobalData, createRefusal } from './global-state';
 import { createOpenPage } from './open-page';
@@ -32,7 +33,8 @@ export function startApp(host: Host, settings: AppSettings = buildSettings): Sta
   };
   const pipeline = install(app, host, { baseUrl: settings.baseUrl });
   const early = withEarlyAnswers(createServiceClient(pipeline), () => host.now());
-  const api = early.api;
+  // a like or follow refused for want of a session is finished by a sign-in from the prompt
+  const api = finishAfterSignIn(early.api, app, () => host.now());
   const context: ScreenContext = { host, api, app, openPage: createOpenPage(host) };
   restoreSession(app, host);
   // back from WeChat's silent authorisation: bound with the session just restored

@@ -9,7 +9,7 @@ import { TEST_SETTINGS, TEST_USER } from '../testing/context';
 import { sendHomeCallsEarly } from './early-home';
 
 const SESSION = { token: { token: 'tok-7' }, userinfo: TEST_USER };
-const HOME_CALLS = ['getAds', 'getBoutiqueImg', 'getFreeClass', 'getView', 'getClassteachLst'];
+const HOME_CALLS = ['getBoutiqueImg', 'getFreeClass', 'getView', 'getClassteachLst', 'getAds'];
 
 function setup(storage: Record<string, unknown> = {}, answer = (_req: HttpRequest) => ({})) {
   const host = createMemoryHost({ storage, platform: 'android' });
@@ -28,23 +28,20 @@ describe('home calls sent at start-up', () => {
     ['a deep link to home with its query', '#/pages/index/index?from=share', SESSION, 'tok-7'],
     ['the entry page with a session', '', SESSION, 'tok-7'],
     ['the entry screen by name with a session', '#/pages/login/index', SESSION, 'tok-7'],
-  ])(
-    'go out for %s, the banner first, signed as the pipeline signs',
-    (_n, hash, storage, token) => {
-      const { host, send } = setup(storage);
-      const early = send(hash);
-      const methods = host.requests.map((r) => r.data.method);
-      // signed out, the followed feed is refused without a request, as the pipeline does it
-      expect(methods).toEqual(HOME_CALLS.filter((m) => token || m !== 'getView'));
-      expect(early?.sent.map((s) => s.call[0])).toEqual(methods);
-      for (const req of host.requests) {
-        expect(req).toMatchObject({ url: `/api/${String(req.data.method)}`, method: 'POST' });
-        const { sign, ...rest } = req.data;
-        expect(rest).toMatchObject({ appkey: TEST_SETTINGS.appkey, platform: 'android', token });
-        expect(sign).toBe(getsign(rest, TEST_SETTINGS.appSecret));
-      }
-    },
-  );
+  ])("go out for %s in home's order, signed as the pipeline signs", (_n, hash, storage, token) => {
+    const { host, send } = setup(storage);
+    const early = send(hash);
+    const methods = host.requests.map((r) => r.data.method);
+    // signed out, the followed feed is refused without a request, as the pipeline does it
+    expect(methods).toEqual(HOME_CALLS.filter((m) => token || m !== 'getView'));
+    expect(early?.sent.map((s) => s.call[0])).toEqual(methods);
+    for (const req of host.requests) {
+      expect(req).toMatchObject({ url: `/api/${String(req.data.method)}`, method: 'POST' });
+      const { sign, ...rest } = req.data;
+      expect(rest).toMatchObject({ appkey: TEST_SETTINGS.appkey, platform: 'android', token });
+      expect(sign).toBe(getsign(rest, TEST_SETTINGS.appSecret));
+    }
+  });
 
   it.each([
     ['the entry page, signed out', '', {}],

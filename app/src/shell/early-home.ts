@@ -1,5 +1,5 @@
 import type { AppSettings } from '../config';
-import type { EarlyCall, EarlyRequests } from '../common/early-answers';
+import type { EarlyRequests } from '../common/early-answers';
 import { prepareRequest, refusedUnsent, transmit } from '../common/http.interceptor';
 import { relativePath } from '../common/api';
 import { globalDataRecord } from '../core/global-data';
@@ -11,14 +11,6 @@ export type EarlyHost = Pick<
   Host,
   'getStorage' | 'setStorage' | 'removeStorage' | 'request' | 'now'
 >;
-
-/**
- * The banner is what a phone draws first and largest, and the browser opens only a few
- * connections at a time: its call leaves first.
- */
-function firstNeededFirst(calls: readonly EarlyCall[]): EarlyCall[] {
-  return [...calls].sort((a, b) => Number(b[0] === 'getAds') - Number(a[0] === 'getAds'));
-}
 
 /** The screen path an address opens: "#/pages/x/index?a=1" → "pages/x/index". */
 function landingPath(hash: string): string {
@@ -50,7 +42,8 @@ export function sendHomeCallsEarly(
   const home = landingPath(hash) === HOME_PAGE.slice(1);
   if (!home && !(opensEntry(hash) && app.globalData.isLogin)) return null;
   const sent: EarlyRequests['sent'][number][] = [];
-  for (const call of firstNeededFirst(HOME_FIRST_CALLS)) {
+  // in home's own order, so the service sees the same first requests either way
+  for (const call of HOME_FIRST_CALLS) {
     const path = relativePath(call[0]);
     const data = prepareRequest(app, host, path, call[1]);
     // the pipeline answers these itself, without a request

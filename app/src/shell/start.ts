@@ -7,6 +7,7 @@ import { startApp } from '../core/app';
 import { SCREEN_CONTEXT } from '../core/use-screen';
 import { createBrowserHost } from '../host/browser';
 import { setOverlayRoot } from '../host/browser/overlays';
+import { installOverlayKeys } from './overlay-keys';
 import App from './App.vue';
 
 /**
@@ -47,6 +48,7 @@ export async function start(early: EarlyRequests | null): Promise<void> {
   if (early) started.adoptEarly(early);
 
   setOverlayRoot(() => document.getElementById('app-column') ?? document.body);
+  installOverlayKeys();
 
   const shell = createApp(App, { stack: host.stack });
   shell.provide(SCREEN_CONTEXT, started.context);

@@ -4,21 +4,27 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
-  sql,
   type Dialect,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
 import type { Database } from './database.js';
-import { isPostgres } from './engine.js';
 import { searchGrams } from '../lib/search-grams.js';
-import { migrationProvider } from './migrations/index.js';
 import { statementName } from './prepared.js';
 import { CachingSqliteDialect } from './sqlite-dialect.js';
 
 export type { Database } from './database.js';
+export {
+  inBatches,
+  migrateMode,
+  migrateToLatest,
+  readySchema,
+  schemaRefusal,
+  schemaState,
+  type MigrateMode,
+  type SchemaState,
+} from './migrator.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -63,8 +69,19 @@ export function postgresPool(connectionString: string, options: pg.PoolConfig = 
   return new pg.Pool({ connectionString, max: 10, types: pgTypes, ...options });
 }
 
-export function postgresDialect(connectionString: string, options: pg.PoolConfig = {}): Dialect {
-  return new PostgresDialect({ pool: namingStatements(postgresPool(connectionString, options)) });
+export function postgresDialect(
+  connectionString: string,
+  options: pg.PoolConfig = {},
+  /** an idle connection's error (the server went away); unhandled, it would end the process */
+  onPoolError?: (err: Error) => void,
+): Dialect {
+  const pool = postgresPool(connectionString, options);
+  if (onPoolError) {
+    pool.on('error', onPoolError);
+    // a connection in use that the server drops says so on itself, not on the pool
+    pool.on('connect', (client) => client.on('error', onPoolError));
+  }
+  return new PostgresDialect({ pool: namingStatements(pool) });
 }
 
 /**
@@ -120,29 +137,4 @@ export function openDatabase(config: {
   }
   const file = sqliteFileOf(config.dataDir);
   return { db: new Kysely<Database>({ dialect: sqliteDialect(file) }), dialect: 'sqlite' };
-}
-
-/**
- * Bring the schema up to date; throws with the failing migration's error. On PostgreSQL the
- * bookkeeping tables are looked up in `schema` (default: the connection's current schema), so
- * other schemas of the same database cannot confuse it.
- */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  if (!schema && isPostgres(db)) {
-    const row = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-    schema = row.rows[0]?.s ?? undefined;
-  }
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    const reason = error instanceof Error ? error : new Error(String(error));
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, {
-      cause: reason,
-    });
-  }
 }

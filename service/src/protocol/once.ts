@@ -1,9 +1,19 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { SWITCH_OPERATIONS } from '@quillora/protocol/switches';
 import type { Database } from '../db/database.js';
 import { TIMESTAMP_WINDOW_S } from './checks.js';
 
 export const MSG_REPEATED = '请求已处理，请勿重复提交';
+
+/**
+ * A switch's repeat within the window is the same tap sent again (two taps in one second sign
+ * alike): it is answered as done, with the mark as the first copy left it, and never switches
+ * back. Any other repeat is refused.
+ */
+export function repeatIsDone(method: string): boolean {
+  return SWITCH_OPERATIONS.has(method);
+}
 
 /** How often a process clears requests whose window has passed. */
 const PRUNE_EVERY_MS = 60 * 1000;

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
+import { HOME_PRELOAD_SCRIPT_HASH } from '../storage/banner-hint.js';
 import { UPLOAD_DONE_PATH } from '../storage/rules.js';
 
 function originOf(url: string): string | null {
@@ -35,7 +36,8 @@ export function contentPolicy(config: Config): Record<string, string[]> {
   ];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // and the entry page's one inline script, home's banner hint
+    'script-src': ["'self'", HOME_PRELOAD_SCRIPT_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...media, 'data:', 'blob:', 'https:'],
     'media-src': [...media, 'blob:'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,24 @@ export interface StorageDeps {
   appDir?: string;
   /** where uploads are kept */
   media: MediaStore;
+}
+
+/** The built entry page, read again when a new build replaces it. */
+function entryPageFile(file: string) {
+  let text = '';
+  let stamp = '';
+  return {
+    file,
+    read(): string {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      const now = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+      if (now !== stamp) {
+        text = stat ? fs.readFileSync(file, 'utf8') : text;
+        stamp = now;
+      }
+      return text;
+    },
+  };
 }
 
 /** Media under /media/ (with range requests, so video can seek) and the built app. */
@@ -45,9 +64,20 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
   await deps.media.registerRoutes(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {
     const appDir = deps.appDir;
-    const entryPage = /^index\.html(\.br|\.gz)?$/;
     const banner = bannerHint(deps.db, deps.config, deps.now);
     await banner.refresh();
+    // the entry page goes out with home's banner hint in it (the static files as they are)
+    const entry = entryPageFile(path.join(appDir, 'index.html'));
+    for (const url of ['/', '/index.html']) {
+      app.get(url, (request, reply) => {
+        const body = banner.page(entry.read(), reply);
+        const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+        caching(reply, entry.file);
+        reply.header('etag', etag).type('text/html; charset=utf-8');
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.send(body);
+      });
+    }
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -57,10 +87,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => {
-        caching(reply, file);
-        if (entryPage.test(path.relative(appDir, file))) banner.add(reply);
-      },
+      setHeaders: caching,
     });
   }
 }

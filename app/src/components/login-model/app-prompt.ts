@@ -1,4 +1,5 @@
 import type { AppObject } from '../../core/screen';
+import { promptOutcome } from './sign-in-first';
 
 /** Screens that embed the prompt themselves, and the sign-in screens, which need none. */
 const OWN_PROMPT = new Set([
@@ -22,7 +23,8 @@ const QUIET_WHEN_SIGNED_OUT = new Set([
 
 /**
  * The prompt the shell shows over any screen once the service refused the session (status
- * 401 raises `modalName`); after a sign-in from it the screen on top loads again.
+ * 401 raises `modalName`); after a sign-in from it the screen on top loads again, once what
+ * the member asked for has been finished (so the screen shows it done).
  */
 export function createAppPrompt(app: AppObject, reloadTop: () => void) {
   const gd = app.globalData;
@@ -38,8 +40,8 @@ export function createAppPrompt(app: AppObject, reloadTop: () => void) {
     closed() {
       gd.modalName = null;
     },
-    signedIn() {
-      reloadTop();
+    signedIn(): Promise<void> {
+      return promptOutcome(app).finished().then(reloadTop);
     },
   };
 }

@@ -129,7 +129,7 @@ describe('login prompt: phone account', () => {
 });
 
 describe('app-wide prompt', () => {
-  it('follows the refused session on every screen but those with their own prompt', () => {
+  it('follows the refused session on every screen but those with their own prompt', async () => {
     const ctx = createTestContext();
     let reloads = 0;
     const prompt = createAppPrompt(ctx.app, () => reloads++);
@@ -138,7 +138,7 @@ describe('app-wide prompt', () => {
     expect(prompt.loginModal('pages/paid_video/index')).toBe('Modal');
     expect(prompt.loginModal('pages/mine_page/minepage')).toBeNull();
     expect(prompt.loginModal('pages/login/index')).toBeNull();
-    prompt.signedIn();
+    await prompt.signedIn();
     expect(reloads).toBe(1);
     prompt.closed();
     expect(prompt.loginModal('pages/paid_video/index')).toBeNull();

@@ -5,6 +5,7 @@ import { LOGIN_MODAL } from '../../core/global-data';
 import { ServiceFailure } from '../../common/api';
 import { say, saySignInFailure } from '../../pages/login/sign-in';
 import type { SignInResult } from '@quillora/protocol';
+import { promptOutcome } from './sign-in-first';
 
 export interface LoginModelProps {
   /** "Modal" shows the prompt */
@@ -44,6 +45,8 @@ export function createLoginModel(
     state.modalName = null;
     state.password = '';
     state.usePassword = false;
+    // what the member asked for before the prompt is sent again, now as the member
+    void promptOutcome(app).settle(true);
     emit('returnDat', null);
   }
 
@@ -63,6 +66,7 @@ export function createLoginModel(
       state.usePassword = false;
       // declined: a later screen does not raise the prompt again for the same refusal
       app.globalData.modalName = null;
+      void promptOutcome(app).settle(false);
       emit('modalNameChange', null);
     },
 

@@ -54,3 +54,48 @@ describe('PaymentSheet', () => {
     expect(wrapper.find('[data-testid="reward-payment-sheet"]').isVisible()).toBe(true);
   });
 });
+
+describe('PaymentSheet keyboard', () => {
+  const key = (k: string, shiftKey = false) =>
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+  const settle = async () => {
+    await nextTick();
+    // the sheet takes focus a task after it renders
+    await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('holds focus inside while open, Escape cancels, and focus goes back to the opener', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const state = reactive<PaymentSheetState>({
+      modalName: null,
+      paymentData: { order_no: 'R1', provider: '' },
+    });
+    const own = createPaymentSheet(createTestContext(), state, { paid: vi.fn() });
+    const model = { ...own, cancel: vi.fn(() => (state.modalName = 'ChooseModal')) };
+    const wrapper = mount(PaymentSheet, { props: { state, model }, attachTo: document.body });
+    state.modalName = 'payment';
+    await settle();
+    const names = () => (document.activeElement as HTMLElement | null)?.textContent?.trim();
+    // the first control is focused, and Tab cycles through 取消, the two rows, and round again
+    expect(names()).toBe('取消');
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      key('Tab');
+      seen.push(names());
+    }
+    expect(seen).toEqual(['微信支付', '支付宝', '取消', '微信支付']);
+    key('Tab', true);
+    expect(names()).toBe('取消');
+    // focus sent outside comes back in
+    opener.focus();
+    expect(wrapper.element.ownerDocument.activeElement).not.toBe(opener);
+    key('Escape');
+    expect(model.cancel).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    opener.remove();
+  });
+});

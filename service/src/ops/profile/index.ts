@@ -127,8 +127,7 @@ export const area: OpArea = {
       const { user } = uctx;
       if (client_id !== undefined && client_id !== user.id)
         throw new OpError(403, '只能修改自己的资料');
-      const fields: { head_pic?: string; nickname?: string; dec?: string; age_band?: string } =
-        {};
+      const fields: { head_pic?: string; nickname?: string; dec?: string; age_band?: string } = {};
       if (nickname !== undefined) {
         const name = nickname.trim();
         if (!name) throw new OpError(400, '昵称不能为空');

@@ -54,12 +54,32 @@ describe('account management', () => {
   });
 
   it.each([
+    ['13800000002', '13800000002'],
+    [' 13800000002 ', '13800000002'],
+    ['', '暂无'],
+    [null, '暂无'],
+  ])('shows the owner their own phone %j whole, as %s', async (mobile, shown) => {
+    const { ctx, screen } = setup({ mobile });
+    ctx.app.globalData.userinfo.mobile = '13900000009';
+    await screen.onLoad();
+    // before the fresh record: the app's own copy, whole too
+    expect(screen.mobile()).toBe('13900000009');
+    await screen.onShow();
+    expect(screen.mobile()).toBe(shown);
+  });
+
+  it.each([
     ['13800000002', '138****0002'],
     ['', '暂无'],
     [null, '暂无'],
     ['12345', '12345'],
-  ])('shows the phone %j as %s', (mobile, shown) => {
+  ])('keeps the phone %j of a record not the owner’s masked, as %s', async (mobile, shown) => {
     expect(maskedMobile(mobile)).toBe(shown);
+    const { ctx, screen } = setup({ user_id: 13, mobile });
+    await screen.onLoad();
+    await screen.onShow();
+    expect(ctx.app.globalData.userinfo.user_id).toBe(12);
+    expect(screen.mobile()).toBe(shown);
   });
 
   it('says the WeChat binding is coming', () => {

@@ -30,6 +30,14 @@ export function maskedMobile(mobile: unknown): string {
   return `${text.slice(0, 3)}${'*'.repeat(text.length - 7)}${text.slice(-4)}`;
 }
 
+/** The phone row: the owner sees their own number whole; any other record stays masked. */
+export function mobileRow(user: User, ownerId: unknown): string {
+  const own = ownerId !== undefined && ownerId !== null && String(user.user_id) === String(ownerId);
+  if (!own) return maskedMobile(user.mobile);
+  const text = typeof user.mobile === 'string' ? user.mobile.trim() : '';
+  return text || '暂无';
+}
+
 export function createScreen(ctx: ScreenContext) {
   const { api, app } = ctx;
   const state = reactive({ userinfo: {} as User });
@@ -57,7 +65,7 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     name: () => displayName(state.userinfo),
-    mobile: () => maskedMobile(state.userinfo.mobile),
+    mobile: () => mobileRow(state.userinfo, app.globalData.userinfo.user_id),
     realName: () => realNameRow(state.userinfo.is_real),
 
     bindWechat() {
