@@ -15,7 +15,7 @@ afterAll(async () => {
 describe('a new member', () => {
   it('names themselves, picks an age band and follows a teacher, whose works then fill the 关注 feed', async () => {
     const mobile = '13700005218';
-    await signInByCode(mobile);
+    await signInByCode(mobile, { firstRun: 'keep' });
     const sheet = h.page.getByTestId('first-run');
     await sheet.waitFor();
     // prefilled with the name the sign-up gave
@@ -71,7 +71,7 @@ describe('a new member', () => {
   });
 
   it('meets an empty list with the way on', async () => {
-    await signInByCode('13700006001');
+    await signInByCode('13700006001', { firstRun: 'keep' });
     const sheet = h.page.getByTestId('first-run');
     await sheet.waitFor();
     await sheet.getByTestId('first-run-skip').click();

@@ -76,7 +76,14 @@ export function journey(harness: () => Harness, shotOptions: ShotOptions = {}) {
   }
 
   /** Signs a number in by a phone code on the entry screen of a fresh app; ends on the home tab. */
-  async function signInByCode(mobile: string): Promise<void> {
+  /**
+   * Signs in by SMS code on a fresh app. A new member is then offered the first-run sheet;
+   * journeys about something else skip it, as a parent in a hurry would.
+   */
+  async function signInByCode(
+    mobile: string,
+    { firstRun = 'skip' }: { firstRun?: 'skip' | 'keep' } = {},
+  ): Promise<void> {
     const h = harness();
     await h.openApp('', { fresh: true });
     const entry = await acceptNotice();
@@ -84,8 +91,20 @@ export function journey(harness: () => Harness, shotOptions: ShotOptions = {}) {
     await entry.getByPlaceholder('请输入您的手机号').fill(mobile);
     await entry.locator('[data-test="get-code"]').click();
     await entry.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
+    // the sheet's own look at the member tells whether it will open
+    const member = h.page
+      .waitForResponse((r) => r.url().endsWith('/api/getUser'), { timeout: 10_000 })
+      .then((r) => r.json() as Promise<{ data?: Record<string, unknown> }>)
+      .catch(() => undefined);
     await entry.getByRole('button', { name: '登录', exact: true }).click();
     await h.waitForScreen('pages/index/index');
+    if (firstRun === 'keep') return;
+    const me = (await member)?.data;
+    const named = typeof me?.nickname === 'string' && !/^用户\d{4}$/.test(me.nickname.trim());
+    if (!me || Number(me.is_teacher) === 1 || (named && me.age_band)) return;
+    const sheet = h.page.getByTestId('first-run');
+    await sheet.getByTestId('first-run-skip').click();
+    await sheet.waitFor({ state: 'hidden' });
   }
 
   async function userIdOf(mobile: string): Promise<number> {
