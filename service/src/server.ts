@@ -170,7 +170,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
         return sendFailure(reply, 503, '服务正在停止，请稍后再试');
       }
     });
-    registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log, providers });
+    registerJobHandlers(jobs, { db, config, now: Date.now, log: app.log, providers, media });
     // lessons left queued (by a stop, a migration or the seed) are asked for again
     await resumeStreams(db, jobs);
     // else `npm run worker` processes run them
@@ -190,8 +190,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     payments.unref();
     // deletions whose job was lost still happen
     const deletions = setInterval(() => {
-      runDueDeletions({ db, config, now: Date.now, log: app.log, bucket: media.bucket }).catch(
-        (err: unknown) => app.log.warn({ err }, 'deletion sweep failed'),
+      runDueDeletions({ db, config, now: Date.now, log: app.log, media }).catch((err: unknown) =>
+        app.log.warn({ err }, 'deletion sweep failed'),
       );
     }, DELETION_SWEEP_EVERY_MS);
     deletions.unref();

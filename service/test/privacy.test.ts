@@ -32,7 +32,8 @@ import { PERSONAL_INFO, thirdPartiesArticle } from '../src/privacy/registry.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/database.js';
 import { loadConfig } from '../src/config.js';
-import { createS3Media, type S3Media } from '../src/storage/s3.js';
+import type { MediaStore } from '../src/storage/media-store.js';
+import { createMediaStore, localMediaStore } from '../src/storage/stores.js';
 import { startS3 } from './fakes/s3.js';
 import { newClass, newOrder, newPicture, newSignUp } from './factories.js';
 import { createTestService, dialects, type TestService } from './harness.js';
@@ -587,15 +588,19 @@ describe.each(dialects)('account deletion on %s', (dialect) => {
     await storeFile(key);
     await dueDeletion(me.id);
     const unreachable = () => Promise.reject(new Error('bucket unreachable'));
-    const bucket = { removeIfThere: unreachable, removeFolder: unreachable } as unknown as S3Media;
+    const media: MediaStore = {
+      ...localMediaStore(t.config),
+      remove: unreachable,
+      removeFolder: unreachable,
+    };
 
     const deps = { db: t.db, config: t.config, now: t.clock.now };
-    expect(await runDueDeletions({ ...deps, bucket })).toBe(1);
+    expect(await runDueDeletions({ ...deps, media })).toBe(1);
     expect((await userRow(me.id)).nickname).toBe(DELETED_NICKNAME);
     expect(await isThere(key)).toBe(true);
     expect(await uploader(key)).toBe(me.id);
 
-    expect(await runDueDeletions({ ...deps, bucket: null })).toBe(0);
+    expect(await runDueDeletions({ ...deps, media: localMediaStore(t.config) })).toBe(0);
     expect(await isThere(key)).toBe(false);
     // the key stays taken, by no one
     expect(await uploader(key)).toBeNull();
@@ -606,7 +611,7 @@ describe.each(dialects)('account deletion on %s', (dialect) => {
     async () => {
       const s3 = await startS3();
       try {
-        const bucket = createS3Media(loadConfig(s3.env).providers.storage, 4096);
+        const media = createMediaStore({ ...t.config, providers: loadConfig(s3.env).providers });
         const me = await t.newUser();
         const other = await t.newUser();
         const picture = `u/${me.id}/p.png`;
@@ -624,11 +629,11 @@ describe.each(dialects)('account deletion on %s', (dialect) => {
         ];
         for (const key of [...gone, theirs]) await s3.put(key, Buffer.from(key), 'text/plain');
         await dueDeletion(me.id);
-        expect(
-          await runDueDeletions({ db: t.db, config: t.config, now: t.clock.now, bucket }),
-        ).toBe(1);
-        for (const key of gone) expect(await bucket.readText(key), key).toBeNull();
-        expect(await bucket.readText(theirs)).toBe(theirs);
+        expect(await runDueDeletions({ db: t.db, config: t.config, now: t.clock.now, media })).toBe(
+          1,
+        );
+        for (const key of gone) expect(await media.read(key), key).toBeNull();
+        expect(String(await media.read(theirs))).toBe(theirs);
       } finally {
         await s3.close();
       }

@@ -4,10 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIZED_WIDTHS, sizedKey, streamKey, streamUrl } from '@quillora/protocol';
 import { loadConfig } from '../src/config.js';
-import { createMediaStore } from '../src/storage/stores.js';
+import type { MediaStore } from '../src/storage/media-store.js';
 import { startS3, type FakeS3 } from './fakes/s3.js';
 import type { TestService } from './harness.js';
-import type { S3Media } from '../src/storage/s3.js';
+import { createS3Media } from '../src/storage/s3.js';
 import { bucketTestService } from './bucket-service.js';
 import { newClass, newSignUp } from './factories.js';
 import { makeFixture } from './video-fixtures.js';
@@ -150,7 +150,7 @@ describe('media in an S3-compatible bucket', () => {
     const c = await credential((await t.newUser()).token);
     await followed(await post(c));
     const key = `${finalDir(c)}photo.jpg.png`;
-    const storage = createMediaStore(config).bucket!;
+    const storage = createS3Media(config.providers.storage, config.uploadLimitBytes);
     const at = Date.UTC(2026, 11, 22, 10, 0, 0);
     const theirs = await getSignedUrl(
       storage.client,
@@ -175,11 +175,11 @@ describe('media in an S3-compatible bucket', () => {
 describe('lessons in an S3-compatible bucket', () => {
   let s3: FakeS3;
   let t: TestService;
-  let storage: S3Media;
+  let media: MediaStore;
 
   beforeAll(async () => {
     s3 = await startS3();
-    ({ t, storage } = await bucketTestService('sqlite', s3));
+    ({ t, media } = await bucketTestService('sqlite', s3));
   });
   afterAll(async () => {
     await t.close();
@@ -188,7 +188,7 @@ describe('lessons in an S3-compatible bucket', () => {
 
   it('are made into the bucket, and their segments go from there, presigned for buyers only', async () => {
     const key = 'u/1/lesson.mp4';
-    await storage.putFile(key, await makeFixture('tiny'), 'video/mp4');
+    await media.putFile(key, await makeFixture('tiny'), 'video/mp4');
     const buyer = await t.newUser();
     const cls = await newClass(t.db, {
       price_fen: 500,
@@ -197,7 +197,7 @@ describe('lessons in an S3-compatible bucket', () => {
     await newSignUp(t.db, { user_id: buyer.id, class_id: cls.id });
     await sendStreamJob(t.jobs, `/media/${key}`);
     await t.jobs.drain();
-    expect(await storage.readText(streamKey(key))).toContain('#EXT-X-STREAM-INF');
+    expect(String(await media.read(streamKey(key)))).toContain('#EXT-X-STREAM-INF');
 
     // the bucket checks its signatures against its own clock
     t.clock.set(Date.now());

@@ -104,6 +104,8 @@ export interface S3Media {
   removeIfThere(key: string): Promise<boolean>;
   /** removes every object under a prefix (a stream folder); answers how many */
   removeFolder(prefix: string): Promise<number>;
+  /** the keys under a prefix, sorted */
+  list(prefix: string): Promise<string[]>;
   /** a GET address of key that holds for `seconds` from `now` (SigV4 query signature) */
   presignedGet(key: string, now: number, seconds: number): string;
   /** stores the phone-sized copies of a picture (its stored bytes) at the keys the shared rule names */
@@ -112,8 +114,8 @@ export interface S3Media {
   download(key: string, file: string, signal?: AbortSignal): Promise<boolean>;
   /** stores a made file that never changes under its key */
   putFile(key: string, file: string, contentType: string): Promise<void>;
-  /** a small text object (a playlist), or null when there is none */
-  readText(key: string): Promise<string | null>;
+  /** a small object (a playlist), or null when there is none */
+  read(key: string): Promise<Buffer | null>;
 }
 
 export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S3Media {
@@ -131,8 +133,22 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
   const host = settings.pathStyle ? endpoint.host : `${Bucket}.${endpoint.host}`;
   const basePath = settings.pathStyle ? `/${Bucket}` : '';
 
+  async function list(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await client.send(
+        new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys.sort();
+  }
+
   return {
     client,
+    list,
 
     async uploadForm(dir, doneUrl, seconds) {
       let upload_url = '';
@@ -254,18 +270,10 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
 
     async removeFolder(prefix) {
       let removed = 0;
-      let token: string | undefined;
-      do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }),
-        );
-        for (const object of page.Contents ?? []) {
-          if (!object.Key) continue;
-          await client.send(new DeleteObjectCommand({ Bucket, Key: object.Key }));
-          removed++;
-        }
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (token);
+      for (const key of await list(prefix)) {
+        await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
+        removed++;
+      }
       return removed;
     },
 
@@ -311,10 +319,11 @@ export function createS3Media(settings: S3Settings, uploadLimitBytes: number): S
       );
     },
 
-    async readText(key) {
+    async read(key) {
       try {
         const object = await client.send(new GetObjectCommand({ Bucket, Key: key }));
-        return (await object.Body?.transformToString('utf8')) ?? null;
+        const bytes = await object.Body?.transformToByteArray();
+        return bytes ? Buffer.from(bytes) : null;
       } catch (err) {
         if (statusOf(err) === 404) return null;
         throw err;

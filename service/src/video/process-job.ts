@@ -6,7 +6,7 @@ import { MASTER_PLAYLIST, streamKey } from '@quillora/protocol';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { JobHandler, JobQueue } from '../jobs/types.js';
-import type { S3Media } from '../storage/s3.js';
+import type { MediaStore } from '../storage/media-store.js';
 import { isEpisodeSourceKey, STREAM_FILE_TYPES } from './stream-files.js';
 import {
   findStream,
@@ -67,10 +67,11 @@ interface Deps {
   db: Kysely<Database>;
   config: Config;
   now(): number;
-  storage: S3Media | null;
+  /** where the uploads are and the renditions go */
+  media: MediaStore;
 }
 
-/** Makes the renditions of one upload: from its file (or object) to the stream folder. */
+/** Makes the renditions of one upload: from its stored file to the stream folder beside it. */
 export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
   return async (job, signal) => {
     const { source } = job.payload;
@@ -83,34 +84,28 @@ export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
       return;
     }
     await setStreamState(deps.db, source, 'processing', deps.now());
+    const folder = `${path.posix.dirname(streamKey(key))}/`;
     // a work folder beside the media (dot-named, never served), so the result moves in at once
     const work = path.join(deps.config.mediaDir, '.work', crypto.randomBytes(8).toString('hex'));
     await fs.mkdir(work, { recursive: true });
     try {
-      const input = deps.storage
-        ? await fetchObject(
-            deps.storage,
-            deps.config.mediaDir,
-            key,
-            path.join(work, 'input'),
-            signal,
-          )
-        : path.join(deps.config.mediaDir, key);
-      if (!(await isFile(input))) {
+      const input = await deps.media.localFile(key, path.join(work, 'input'), signal);
+      if (!input) {
         await setStreamState(deps.db, source, 'failed', deps.now(), MISSING);
         return;
       }
       const make = async (file: string, dir: string): Promise<StreamResult> => {
         const out = path.join(dir, 'out');
         const result = await makeStream(videoTools(deps.config), file, out, { signal });
-        await fs.writeFile(path.join(out, STREAM_RECORD), JSON.stringify(result));
-        if (deps.storage) await storeFolder(deps.storage, out, key);
-        else await placeFolder(out, path.join(deps.config.mediaDir, path.dirname(streamKey(key))));
+        const record = path.join(dir, STREAM_RECORD);
+        await fs.writeFile(record, JSON.stringify(result));
+        await deps.media.putFolder(out, folder, typeOf);
+        // last, so a folder with its record is whole
+        await deps.media.putFile(folder + STREAM_RECORD, record, typeOf(STREAM_RECORD));
         return result;
       };
-      const folder = path.join(deps.config.mediaDir, path.dirname(streamKey(key)));
       // a folder made before (the job stopped after placing it, or a copy of the same upload)
-      const made = (!deps.storage && (await madeBefore(folder))) || (await make(input, work));
+      const made = (await madeBefore(deps.media, folder)) || (await make(input, work));
       await streamMade(deps.db, source, made, deps.now());
       await deps.db
         .updateTable('episodes')
@@ -134,51 +129,17 @@ export function processVideo(deps: Deps): JobHandler<ProcessVideo> {
 /** What a made folder holds, written last into it: its presence says the folder is whole. */
 const STREAM_RECORD = 'stream.json';
 
-async function madeBefore(folder: string): Promise<StreamResult | null> {
+async function madeBefore(media: MediaStore, folder: string): Promise<StreamResult | null> {
   try {
-    const made = JSON.parse(await fs.readFile(path.join(folder, STREAM_RECORD), 'utf8'));
-    const whole = await isFile(path.join(folder, MASTER_PLAYLIST));
+    const made = JSON.parse((await media.read(folder + STREAM_RECORD))?.toString('utf8') ?? '');
+    const whole = (await media.read(folder + MASTER_PLAYLIST)) !== null;
     return whole && typeof made?.duration === 'number' ? (made as StreamResult) : null;
   } catch {
     return null;
   }
 }
 
-const isFile = (file: string) =>
-  fs.stat(file).then(
-    (s) => s.isFile(),
-    () => false,
-  );
-
-/** Replaces the stream folder by a made one: moved in whole, so a reader never sees half. */
-async function placeFolder(made: string, target: string): Promise<void> {
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  const old = `${target}.old-${crypto.randomBytes(4).toString('hex')}`;
-  await fs.rename(target, old).catch(() => undefined);
-  await fs.rename(made, target);
-  await fs.rm(old, { recursive: true, force: true });
-}
-
-/** The upload from the bucket; the demo seed's lessons are in the media folder instead. */
-async function fetchObject(
-  storage: S3Media,
-  mediaDir: string,
-  key: string,
-  file: string,
-  signal: AbortSignal,
-): Promise<string> {
-  return (await storage.download(key, file, signal)) ? file : path.join(mediaDir, key);
-}
-
-async function storeFolder(storage: S3Media, dir: string, key: string): Promise<void> {
-  const files = await fs.readdir(dir, { recursive: true, withFileTypes: true });
-  for (const entry of files) {
-    if (!entry.isFile()) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    const rel = path.relative(dir, file).split(path.sep).join('/');
-    const type = STREAM_FILE_TYPES[path.extname(rel)] ?? 'application/octet-stream';
-    await storage.putFile(streamKey(key, rel), file, type);
-  }
-}
+const typeOf = (file: string) =>
+  STREAM_FILE_TYPES[path.extname(file)] ?? 'application/octet-stream';
 
 export { FAILED as MESSAGE_STREAM_FAILED };

@@ -4,7 +4,8 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { JobQueue } from '../../jobs/types.js';
-import type { S3Media } from '../../storage/s3.js';
+import type { MediaStore } from '../../storage/media-store.js';
+import { createMediaStore, type StoreConfig } from '../../storage/stores.js';
 import {
   deletionBlockers,
   pendingDeletions,
@@ -12,7 +13,7 @@ import {
   takeDueDeletion,
 } from './deletion.repository.js';
 import { eraseAccount } from './erase.js';
-import { accountsWithMediaLeft, mediaStores, removeMemberMedia } from './media.js';
+import { accountsWithMediaLeft, removeMemberMedia } from './media.js';
 
 /** Deletes an account at the end of its cooling-off period. */
 export const ACCOUNT_DELETE = 'account.delete';
@@ -23,11 +24,11 @@ export interface AccountDelete {
 
 export interface DeletionDeps {
   db: Kysely<Database>;
-  config: Pick<Config, 'orderExpiryMs' | 'mediaDir' | 'providers' | 'uploadLimitBytes'>;
+  config: Pick<Config, 'orderExpiryMs'> & StoreConfig;
   now(): number;
   log?: Pick<FastifyBaseLogger, 'info' | 'warn'>;
-  /** the bucket media live in; made from the settings when not given */
-  bucket?: S3Media | null;
+  /** where the files are; made from the settings when not given */
+  media?: MediaStore;
 }
 
 /** After the request's transaction: the deletion at its due time, once per request. */
@@ -71,7 +72,7 @@ async function eraseDue(deps: DeletionDeps, deletionId: number): Promise<number 
 async function removeFiles(deps: DeletionDeps, userId: number): Promise<boolean> {
   const { removed, failed } = await removeMemberMedia(
     deps.db,
-    mediaStores(deps.config, deps.bucket),
+    deps.media ?? createMediaStore(deps.config),
     userId,
   );
   deps.log?.info(

@@ -4,14 +4,11 @@
  * once it has committed, and each row lets go of the member when its files are gone. A run
  * that stopped halfway leaves rows still naming a deleted account, which the next run finishes.
  */
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { SIZED_DIR, SIZED_WIDTHS, STREAM_DIR, sizedKey, streamSourceKey } from '@quillora/protocol';
-import type { Config } from '../../config.js';
 import type { Database } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
-import { createS3Media, type S3Media } from '../../storage/s3.js';
+import type { MediaStore } from '../../storage/media-store.js';
 import { isResizable } from '../../storage/variants.js';
 
 const MEDIA_PATH = '/media/';
@@ -145,76 +142,15 @@ export async function markMediaForRemoval(trx: Trx, userId: number, at: number):
   }
 }
 
-/** Where removed files are: the media folder, and the bucket when media live in one. */
-export interface MediaStores {
-  mediaDir: string;
-  bucket: S3Media | null;
-}
-
-export function mediaStores(
-  config: Pick<Config, 'mediaDir' | 'providers' | 'uploadLimitBytes'>,
-  bucket?: S3Media | null,
-): MediaStores {
-  const { storage } = config.providers;
-  return {
-    mediaDir: config.mediaDir,
-    bucket:
-      bucket !== undefined
-        ? bucket
-        : storage.backend === 's3'
-          ? createS3Media(storage, config.uploadLimitBytes)
-          : null,
-  };
-}
-
-/** The file of a key, or null when the key would leave the media folder. */
-function fileOf(mediaDir: string, key: string): string | null {
-  const root = path.resolve(mediaDir);
-  const file = path.resolve(root, key);
-  return file.startsWith(root + path.sep) ? file : null;
-}
-
-async function removeLocalFile(mediaDir: string, key: string): Promise<number> {
-  const file = fileOf(mediaDir, key);
-  if (!file) return 0;
-  try {
-    await fs.rm(file);
-    return 1;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-}
-
-async function removeLocalFolder(mediaDir: string, key: string): Promise<number> {
-  const dir = fileOf(mediaDir, key);
-  if (!dir) return 0;
-  let entries;
-  try {
-    entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-  await fs.rm(dir, { recursive: true, force: true });
-  return entries.filter((e) => e.isFile()).length;
-}
-
 /**
  * Removes an upload with its sized copies, and a video with its stream folder (renditions and
  * poster); what is already gone counts for nothing. Answers how many files went.
  */
-export async function removeUpload(stores: MediaStores, key: string): Promise<number> {
+export async function removeUpload(media: MediaStore, key: string): Promise<number> {
   const files = [key, ...(isResizable(key) ? SIZED_WIDTHS.map((w) => sizedKey(key, w)) : [])];
-  const folder = VIDEO.test(key) ? `${STREAM_DIR}/${key}/` : null;
   let removed = 0;
-  if (stores.bucket) {
-    for (const file of files) if (await stores.bucket.removeIfThere(file)) removed++;
-    if (folder) removed += await stores.bucket.removeFolder(folder);
-  }
-  // demo media (and uploads from before a bucket) are in the folder even with a bucket
-  for (const file of files) removed += await removeLocalFile(stores.mediaDir, file);
-  if (folder) removed += await removeLocalFolder(stores.mediaDir, folder);
+  for (const file of files) removed += await media.remove(file);
+  if (VIDEO.test(key)) removed += await media.removeFolder(`${STREAM_DIR}/${key}/`);
   return removed;
 }
 
@@ -225,7 +161,7 @@ export async function removeUpload(stores: MediaStores, key: string): Promise<nu
  */
 export async function removeMemberMedia(
   db: Kysely<Database>,
-  stores: MediaStores,
+  media: MediaStore,
   userId: number,
 ): Promise<{ removed: number; failed: string[] }> {
   const rows = await db
@@ -238,7 +174,7 @@ export async function removeMemberMedia(
   const failed: string[] = [];
   for (const { key } of rows) {
     try {
-      removed += await removeUpload(stores, key);
+      removed += await removeUpload(media, key);
     } catch {
       failed.push(key);
       continue;
