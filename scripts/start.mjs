@@ -62,11 +62,14 @@ function buildStamp() {
   return JSON.stringify({ sources, keys });
 }
 
+// a QUILLORA_APP_DIR of another folder is served as it is: nothing here builds it
+const servedApp = env.QUILLORA_APP_DIR ? path.resolve(root, env.QUILLORA_APP_DIR) : appDist;
 const stamp = buildStamp();
 const upToDate =
-  fs.existsSync(path.join(appDist, 'index.html')) &&
-  fs.existsSync(stampFile) &&
-  fs.readFileSync(stampFile, 'utf8') === stamp;
+  servedApp !== appDist ||
+  (fs.existsSync(path.join(appDist, 'index.html')) &&
+    fs.existsSync(stampFile) &&
+    fs.readFileSync(stampFile, 'utf8') === stamp);
 
 if (!upToDate) {
   console.log('Building the app…');
@@ -105,10 +108,14 @@ const consoleStamp = JSON.stringify({
     newestChange(path.join(root, 'protocol')),
   ),
 });
+const servedConsole = env.QUILLORA_CONSOLE_DIR
+  ? path.resolve(root, env.QUILLORA_CONSOLE_DIR)
+  : consoleDist;
 const consoleUpToDate =
-  fs.existsSync(path.join(consoleDist, 'index.html')) &&
-  fs.existsSync(consoleStampFile) &&
-  fs.readFileSync(consoleStampFile, 'utf8') === consoleStamp;
+  servedConsole !== consoleDist ||
+  (fs.existsSync(path.join(consoleDist, 'index.html')) &&
+    fs.existsSync(consoleStampFile) &&
+    fs.readFileSync(consoleStampFile, 'utf8') === consoleStamp);
 if (!consoleUpToDate) {
   console.log('Building the operators’ console…');
   const built = spawnSync('npm', ['run', '--workspace', 'console', 'build'], {
@@ -136,8 +143,8 @@ const child = spawn(
       QUILLORA_DATA_DIR: dataDir,
       QUILLORA_APP_KEY: appKey,
       QUILLORA_APP_SECRET: appSecret,
-      QUILLORA_APP_DIR: env.QUILLORA_APP_DIR ?? appDist,
-      QUILLORA_CONSOLE_DIR: env.QUILLORA_CONSOLE_DIR ?? consoleDist,
+      QUILLORA_APP_DIR: servedApp,
+      QUILLORA_CONSOLE_DIR: servedConsole,
     },
   },
 );

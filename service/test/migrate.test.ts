@@ -4,13 +4,23 @@ import path from 'node:path';
 import { Kysely, sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
-import { migrateToLatest, postgresDialect, schemaState } from '../src/db/index.js';
+import {
+  migrateToLatest,
+  postgresDialect,
+  schemaState,
+  sqliteDialect,
+  sqliteFileOf,
+} from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { schemaName } from './pg-schemas.js';
 import { inSchema, root, runToEnd, serviceEnv, startProcess } from './processes.js';
 
 const pgUrl = process.env.QUILLORA_TEST_PG_URL;
 const known = Object.keys(await migrationProvider.getMigrations()).sort();
+
+/** `npm run admin -- audit`: a command that reads the database */
+const operatorCommand = (env: NodeJS.ProcessEnv) =>
+  runToEnd('npm', ['run', '--silent', 'admin', '--', 'audit'], env);
 
 describe.skipIf(!pgUrl)('the schema version at start (PostgreSQL)', () => {
   let admin: Kysely<Database>;
@@ -39,6 +49,16 @@ describe.skipIf(!pgUrl)('the schema version at start (PostgreSQL)', () => {
   const start = (extra: Record<string, string> = {}) =>
     runToEnd(process.execPath, ['--import', 'tsx', main], { ...env, ...extra });
 
+  it('the operator command line refuses an unmigrated schema as the service does, and migrates nothing', async () => {
+    for (const mode of ['', 'check', 'allow-newer']) {
+      const refused = await operatorCommand(mode ? { ...env, QUILLORA_MIGRATE: mode } : env);
+      expect(refused.code, mode).toBe(1);
+      expect(refused.out).toContain('schema is older');
+      expect(refused.out).toContain('npm run migrate');
+    }
+    expect((await schemaState(admin, schema)).applied).toEqual([]);
+  }, 60_000);
+
   it('refuses an unmigrated schema naming the command, then starts once `npm run migrate` ran', async () => {
     const refused = await start();
     expect(refused.code).toBe(1);
@@ -55,6 +75,8 @@ describe.skipIf(!pgUrl)('the schema version at start (PostgreSQL)', () => {
     const again = await runToEnd('npm', ['run', '--silent', 'migrate'], env);
     expect(again.out).toContain('up to date');
     expect(again.out).not.toContain(known[0]);
+    const audit = await operatorCommand(env);
+    expect(audit.code, audit.out).toBe(0);
 
     const running = await startProcess([main], env);
     expect((await fetch(`${running.url}/readyz`)).status).toBe(200);
@@ -75,6 +97,9 @@ describe.skipIf(!pgUrl)('the schema version at start (PostgreSQL)', () => {
         expect(refused.out).toContain('schema is newer');
         expect(refused.out).toContain(future);
       }
+      const refused = await operatorCommand(env);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain('schema is newer');
       const status = await runToEnd('npm', ['run', '--silent', 'migrate', '--', '--status'], env);
       expect(status.code).toBe(3);
       expect(status.out).toContain(`unknown to this version: ${future}`);
@@ -142,4 +167,33 @@ describe.skipIf(!pgUrl)('the migration runner (PostgreSQL)', () => {
       await admin.destroy();
     }
   });
+});
+
+describe('the schema version at start of the operator command line (SQLite)', () => {
+  it.each([
+    { mode: '', migrates: true },
+    { mode: 'auto', migrates: true },
+    { mode: 'check', migrates: false },
+  ])(
+    'QUILLORA_MIGRATE=$mode on a new data folder',
+    async ({ mode, migrates }) => {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillora-admin-migrate-'));
+      try {
+        const ran = await operatorCommand(
+          serviceEnv({ QUILLORA_DATA_DIR: dataDir, ...(mode ? { QUILLORA_MIGRATE: mode } : {}) }),
+        );
+        expect(ran.code, ran.out).toBe(migrates ? 0 : 1);
+        if (!migrates) expect(ran.out).toContain('npm run migrate');
+        const db = new Kysely<Database>({ dialect: sqliteDialect(sqliteFileOf(dataDir)) });
+        try {
+          expect((await schemaState(db)).applied).toEqual(migrates ? known : []);
+        } finally {
+          await db.destroy();
+        }
+      } finally {
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

@@ -5,7 +5,7 @@ import { resolveAppKey, resolveAppSecret, resolveDataKey } from '../lib/local-se
 import type { Kysely } from 'kysely';
 import { loadConfig } from '../config.js';
 import type { Database } from '../db/database.js';
-import { migrateToLatest, openDatabase } from '../db/index.js';
+import { isPostgresUrl, migrateMode, openDatabase, readySchema } from '../db/index.js';
 import { frameFlags, runCommand } from './frame.js';
 import { loadCommands } from './registry.js';
 import { AdminUsageError, type AdminCommand } from './types.js';
@@ -39,9 +39,12 @@ async function main(argv: string[]): Promise<number> {
     appSecret: resolveAppSecret(env, dataDir),
     dataKey: resolveDataKey(env, dataDir),
   });
+  // the schema as a starting service takes it (QUILLORA_MIGRATE): on PostgreSQL an operator's
+  // command never migrates a database the running processes still serve
+  const mode = migrateMode(env.QUILLORA_MIGRATE, isPostgresUrl(config.databaseUrl));
   const opened = cmd.opensDatabase === false ? null : openDatabase(config);
   try {
-    if (opened) await migrateToLatest(opened.db);
+    if (opened) await readySchema(opened.db, mode);
     const db = opened?.db ?? noDatabase();
     await runCommand(cmd, { db, config, now: Date.now, out: (line) => console.log(line) }, args, {
       operator: flags.by || config.operator || os.userInfo().username,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, Row } from '../db/database.js';
 import { isPostgres } from '../db/engine.js';
 import { backoffMs, KEEP_DONE_MS, KEEP_FAILED_MS, sendPolicy } from './policy.js';
@@ -86,7 +86,7 @@ export function tableStore(db: Kysely<Database>, now: () => number): JobStore<Ta
     async claim(kinds, limit) {
       const at = now();
       const token = crypto.randomUUID();
-      let picked = db
+      const picked = db
         .selectFrom('jobs')
         .select('id')
         .where('kind', 'in', kinds)
@@ -94,23 +94,37 @@ export function tableStore(db: Kysely<Database>, now: () => number): JobStore<Ta
         .orderBy('run_at')
         .orderBy('id')
         .limit(limit);
-      // on PostgreSQL claimers pass over each other's rows instead of queueing behind them
-      if (pg) picked = picked.forUpdate().skipLocked();
+      const take = {
+        state: 'running' as const,
+        attempts: sql<number>`attempts + 1`,
+        locked_by: token,
+        locked_until: at + LEASE_MS,
+        updated_at: at,
+      };
       // one statement takes the rows: a second claimer (another process on the same file)
       // finds them no longer due
-      const rows = await db
-        .updateTable('jobs')
-        .set((eb) => ({
-          state: 'running',
-          attempts: eb('attempts', '+', 1),
-          locked_by: token,
-          locked_until: at + LEASE_MS,
-          updated_at: at,
-        }))
-        .where('id', 'in', picked)
-        .where((eb) => due(eb, at))
-        .returningAll()
-        .execute();
+      const rows = pg
+        ? // claimers pass over each other's rows instead of queueing behind them. The pick is
+          // materialized: inside an update, PostgreSQL may rescan a `limit` subquery per row,
+          // and each rescan skips the rows this statement just took and picks the next
+          await db
+            .with(
+              (cte) => cte('picked').materialized(),
+              () => picked.forUpdate().skipLocked(),
+            )
+            .updateTable('jobs')
+            .set(take)
+            .where('id', 'in', (eb) => eb.selectFrom('picked').select('picked.id'))
+            .where((eb) => due(eb, at))
+            .returningAll()
+            .execute()
+        : await db
+            .updateTable('jobs')
+            .set(take)
+            .where('id', 'in', picked)
+            .where((eb) => due(eb, at))
+            .returningAll()
+            .execute();
       rows.sort((a, b) => Number(a.run_at) - Number(b.run_at) || a.id - b.id);
       const runs: TableClaim[] = [];
       for (const r of rows) {
