@@ -17,6 +17,12 @@ async function main(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = env.QUILLORA_APP_DIR ?? path.resolve(here, '../../app/dist');
   const consoleDir = env.QUILLORA_CONSOLE_DIR ?? path.resolve(here, '../../console/dist');
+  // listening before the server is up: a signal in the moment after /readyz first answers
+  // must drain, not kill the process
+  let early: string | undefined;
+  let onSignal: (signal: string) => void = (signal) => (early ??= signal);
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
   const server = await startServer({
     dataDir: env.QUILLORA_DATA_DIR ?? './data',
     appDir,
@@ -85,8 +91,8 @@ async function main(): Promise<void> {
       close();
     };
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  onSignal = stop;
+  if (early) stop(early);
 }
 
 /**
