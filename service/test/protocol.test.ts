@@ -54,15 +54,19 @@ describe.each(dialects)('protocol checks on %s', (dialect) => {
     ['a JSON list', () => [1, 2], 400],
   ];
 
-  it.each(cases)('%s → %s', async (_name, change, status) => {
-    const body = t.signed('getArticleDetail', { article_id: articleId }, token);
-    const res = await t.post('getArticleDetail', change(body));
-    expect(res.statusCode).toBe(status);
-    expect(res.body.status).toBe(status);
-    if (status !== 200) {
-      expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
-    }
-  });
+  // the answer's status in the name, not the change function's source
+  it.each(cases.map(([name, change, status]) => [name, status, change] as const))(
+    '%s → %i',
+    async (_name, status, change) => {
+      const body = t.signed('getArticleDetail', { article_id: articleId }, token);
+      const res = await t.post('getArticleDetail', change(body));
+      expect(res.statusCode).toBe(status);
+      expect(res.body.status).toBe(status);
+      if (status !== 200) {
+        expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
+      }
+    },
+  );
 
   it('accepts non-ASCII values signed as UTF-8', async () => {
     const body = t.signed('getArticleLst', { article_cat_id: 23, title: '提现 常见问题 ✓ 🎨' });

@@ -197,3 +197,14 @@ export function createMediaUpload(ctx: {
     },
   };
 }
+
+/** The question before a picked file leaves its form; true when the member confirms. */
+export async function confirmRemoval(host: Pick<Host, 'dialog'>): Promise<boolean> {
+  const answer = await host.dialog({
+    title: '温馨提示',
+    content: '确定要删除吗？',
+    cancelText: '再看看',
+    confirmText: '再见',
+  });
+  return answer.confirm;
+}

@@ -73,3 +73,8 @@ export async function fileText(value: string | undefined, name: string, maxBytes
   if (!body) throw new AdminUsageError(`${file} is empty`);
   return body;
 }
+
+/** An optional display rank: higher shows first; absent, the command picks one. */
+export function rankArg(value: string | undefined): number | undefined {
+  return value === undefined ? undefined : intArg(value, 'rank', { min: 0, max: 1_000_000 });
+}

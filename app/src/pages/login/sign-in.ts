@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/screen';
 import { HOME_PAGE, takeStoredSession } from '../../core/session';
 import type { Host, ToastOptions } from '../../host/host';
 import type { LegalSheets } from '../../components/rich-text/legal-sheets';
+import { builtInPrivacyPolicy, builtInServiceAgreement } from '../../common/legal-texts';
 
 /** Shown when a call fails without an answer from the service. */
 export const NO_ANSWER = '网络不给力，请稍后再试';
@@ -59,6 +60,19 @@ export function offerQuit(host: Host): true {
     if (res.confirm) host.quit();
   });
   return true;
+}
+
+/**
+ * The legal part of a sign-in screen's state: the privacy terms and the user agreement, built
+ * in until the service's arrive (`loadLegalTexts`), and whether their sheets are open.
+ */
+export function legalState(email: string) {
+  return {
+    iiText: builtInPrivacyPolicy(email),
+    xiText: builtInServiceAgreement(email),
+    privacy_show: false,
+    protocol_show: false,
+  };
 }
 
 /** The links to the user agreement and the privacy terms, and closing their sheets. */

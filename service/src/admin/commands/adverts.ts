@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { mediaUrl, storedMedia } from '../../lib/media.js';
 import { idArg, oneOf, required } from '../args.js';
+import { removeCommand } from '../shapes.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
 /** The placements the app shows: the home banner and the paid list's poster. */
@@ -194,20 +195,17 @@ export const commands: AdminCommand[] = [
     },
     audit: { snapshot: allPlacements },
   },
-  {
+  removeCommand({
     name: 'advert-remove',
     summary: 'remove an image from its placement (ids as `adverts` lists them)',
     usage: '<image id>',
-    async run(ctx, args) {
-      const id = idArg(args[0], 'image id');
-      if (!(await removeAdvertImage(ctx, id))) throw new AdminUsageError(`no advert image ${id}`);
-      ctx.out(`Removed image ${id}.`);
-    },
-    audit: {
-      snapshot: allPlacements,
-      confirm: (args) => `Remove advert image ${args[0]}?`,
-    },
-  },
+    key: (args) => idArg(args[0], 'image id'),
+    remove: removeAdvertImage,
+    missing: (id) => `no advert image ${id}`,
+    done: (id) => `Removed image ${id}.`,
+    snapshot: allPlacements,
+    confirm: (args) => `Remove advert image ${args[0]}?`,
+  }),
   {
     name: 'advert-order',
     summary: 'set the display order of a placement: every image id of it, first shown first',

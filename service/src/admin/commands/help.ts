@@ -2,7 +2,8 @@ import { inTransaction } from '../../db/transaction.js';
 import { createHash } from 'node:crypto';
 import { ARTICLE_PERSONAL_INFO, ARTICLE_THIRD_PARTIES } from '@quillora/protocol';
 import { LEGAL_ARTICLES } from '@quillora/protocol/lists';
-import { fileText, idArg, intArg, required, textArg } from '../args.js';
+import { fileText, idArg, rankArg, required, textArg } from '../args.js';
+import { listCommand, removeCommand } from '../shapes.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 import { HELP_ROOT_CATEGORY } from '../../ops/help/index.js';
 
@@ -236,29 +237,23 @@ async function categoryArticles(ctx: AdminContext, args: string[]) {
 }
 
 export const commands: AdminCommand[] = [
-  {
+  listCommand({
     name: 'help-cats',
     summary: `the help centre's categories (root ${HELP_ROOT_CATEGORY} first) with ids, ranks and article counts`,
-    async run(ctx) {
-      const rows = await helpCategories(ctx);
-      if (!rows.length) ctx.out('No help categories.');
-      for (const r of rows) {
-        const indent = r.id === HELP_ROOT_CATEGORY ? '' : '  ';
-        ctx.out(
-          `${String(r.id).padStart(5)}  ${indent}${r.cat_name}  (rank ${r.sort}, ${r.articles} articles)`,
-        );
-      }
+    rows: helpCategories,
+    empty: 'No help categories.',
+    line: (r) => {
+      const indent = r.id === HELP_ROOT_CATEGORY ? '' : '  ';
+      return `${String(r.id).padStart(5)}  ${indent}${r.cat_name}  (rank ${r.sort}, ${r.articles} articles)`;
     },
-  },
+  }),
   {
     name: 'help-cat-add',
     summary: 'add a help category under the root; higher rank first, none = last',
     usage: '<name> [rank]',
     async run(ctx, args) {
       const name = textArg(args[0], 'name', MAX_CAT_NAME);
-      const rank =
-        args[1] === undefined ? undefined : intArg(args[1], 'rank', { min: 0, max: 1_000_000 });
-      const row = await addHelpCategory(ctx, name, rank);
+      const row = await addHelpCategory(ctx, name, rankArg(args[1]));
       ctx.out(`Added category ${row.id} "${name}" at rank ${row.sort}.`);
     },
     audit: { snapshot: helpCategories },
@@ -270,27 +265,22 @@ export const commands: AdminCommand[] = [
     async run(ctx, args) {
       const id = idArg(args[0], 'category id');
       const name = textArg(args[1], 'name', MAX_CAT_NAME);
-      const rank =
-        args[2] === undefined ? undefined : intArg(args[2], 'rank', { min: 0, max: 1_000_000 });
+      const rank = rankArg(args[2]);
       await renameHelpCategory(ctx, id, name, rank);
       ctx.out(`Category ${id} is now "${name}"${rank === undefined ? '' : ` at rank ${rank}`}.`);
     },
     audit: { snapshot: helpCategories },
   },
-  {
+  removeCommand({
     name: 'help-cat-remove',
     summary: 'remove an empty help category',
     usage: '<category id>',
-    async run(ctx, args) {
-      const id = idArg(args[0], 'category id');
-      await removeHelpCategory(ctx, id);
-      ctx.out(`Removed category ${id}.`);
-    },
-    audit: {
-      snapshot: helpCategories,
-      confirm: (args) => `Remove help category ${args[0]}?`,
-    },
-  },
+    key: (args) => idArg(args[0], 'category id'),
+    remove: removeHelpCategory,
+    done: (id) => `Removed category ${id}.`,
+    snapshot: helpCategories,
+    confirm: (args) => `Remove help category ${args[0]}?`,
+  }),
   {
     name: 'article-add',
     summary:
@@ -322,18 +312,14 @@ export const commands: AdminCommand[] = [
       confirm: (args) => `Replace the body of article ${args[0]}?`,
     },
   },
-  {
+  removeCommand({
     name: 'article-remove',
     summary: 'remove an article (not one the app opens by its id)',
     usage: '<article id>',
-    async run(ctx, args) {
-      const id = idArg(args[0], 'article id');
-      await removeArticle(ctx, id);
-      ctx.out(`Removed article ${id}.`);
-    },
-    audit: {
-      snapshot: wholeArticle,
-      confirm: (args) => `Remove article ${args[0]}?`,
-    },
-  },
+    key: (args) => idArg(args[0], 'article id'),
+    remove: removeArticle,
+    done: (id) => `Removed article ${id}.`,
+    snapshot: wholeArticle,
+    confirm: (args) => `Remove article ${args[0]}?`,
+  }),
 ];

@@ -1,6 +1,7 @@
 import { inTransaction } from '../../db/transaction.js';
-import { intArg, required, textArg } from '../args.js';
-import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
+import { rankArg, required, textArg } from '../args.js';
+import { listCommand, removeCommand } from '../shapes.js';
+import type { AdminCommand, AdminContext } from '../types.js';
 
 /** A tapped keyword is sent as the search text, which takes at most 50 characters. */
 const MAX_KEYWORD = 50;
@@ -62,41 +63,33 @@ export async function removeKeyword(ctx: AdminContext, which: string): Promise<n
 }
 
 export const commands: AdminCommand[] = [
-  {
+  listCommand({
     name: 'keywords',
     summary: 'hot search keywords, hottest first, with ids and ranks',
-    async run(ctx) {
-      const rows = await listKeywords(ctx);
-      if (!rows.length) ctx.out('No hot keywords.');
-      for (const r of rows) ctx.out(`${String(r.id).padStart(5)}  rank ${r.sort}  ${r.keyword}`);
-    },
-  },
+    rows: listKeywords,
+    empty: 'No hot keywords.',
+    line: (r) => `${String(r.id).padStart(5)}  rank ${r.sort}  ${r.keyword}`,
+  }),
   {
     name: 'keyword-add',
     summary: 'add a hot keyword (or re-rank one); without a rank it becomes the hottest',
     usage: '<keyword> [rank]',
     async run(ctx, args) {
       const keyword = textArg(args[0], 'keyword', MAX_KEYWORD);
-      const rank =
-        args[1] === undefined ? undefined : intArg(args[1], 'rank', { min: 0, max: 1_000_000 });
-      const r = await addKeyword(ctx, keyword, rank);
+      const r = await addKeyword(ctx, keyword, rankArg(args[1]));
       ctx.out(`${r.added ? 'Added' : 'Moved'} "${keyword}" (id ${r.id}) at rank ${r.sort}.`);
     },
     audit: { snapshot: listKeywords },
   },
-  {
+  removeCommand({
     name: 'keyword-remove',
     summary: 'remove a hot keyword, by its text or its id',
     usage: '<keyword|id>',
-    async run(ctx, args) {
-      const which = required(args[0], 'keyword').trim();
-      if (!(await removeKeyword(ctx, which)))
-        throw new AdminUsageError(`no hot keyword "${which}"`);
-      ctx.out(`Removed "${which}".`);
-    },
-    audit: {
-      snapshot: listKeywords,
-      confirm: (args) => `Remove the hot keyword "${args[0]}"?`,
-    },
-  },
+    key: (args) => required(args[0], 'keyword').trim(),
+    remove: removeKeyword,
+    missing: (which) => `no hot keyword "${which}"`,
+    done: (which) => `Removed "${which}".`,
+    snapshot: listKeywords,
+    confirm: (args) => `Remove the hot keyword "${args[0]}"?`,
+  }),
 ];

@@ -11,6 +11,7 @@ import {
 } from '../../console/operators.js';
 import { displayTime } from '../../lib/time.js';
 import { oneOf, required } from '../args.js';
+import { listCommand, removeCommand } from '../shapes.js';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../types.js';
 
 function nameArg(value: string | undefined): string {
@@ -41,30 +42,26 @@ function showPassword(ctx: AdminContext, p: { password: string; given: boolean }
 const snapshot = (ctx: AdminContext, args: string[]) => operatorSnapshot(ctx.db, nameArg(args[0]));
 
 export const commands: AdminCommand[] = [
-  {
+  listCommand({
     name: 'operators',
     summary: 'operators of the web console, with their role and whether they have enrolled',
-    async run(ctx) {
-      const rows = await listOperators(ctx.db);
-      if (rows.length === 0) ctx.out('No operators. Add one: operator-add <name> --role admin');
-      for (const r of rows) {
-        const at = (ms: number | null) =>
-          ms === null ? 'never' : displayTime(Number(ms), ctx.config.timeZone);
-        ctx.out(
-          [
-            r.name.padEnd(16),
-            r.role.padEnd(9),
-            r.disabled_at !== null
-              ? `removed ${at(r.disabled_at)}`
-              : r.totp_enrolled_at !== null
-                ? 'enrolled'
-                : 'not enrolled',
-            `last sign-in ${at(r.last_sign_in_at)}`,
-          ].join('  '),
-        );
-      }
+    rows: (ctx) => listOperators(ctx.db),
+    empty: 'No operators. Add one: operator-add <name> --role admin',
+    line: (r, ctx) => {
+      const at = (ms: number | null) =>
+        ms === null ? 'never' : displayTime(Number(ms), ctx.config.timeZone);
+      return [
+        r.name.padEnd(16),
+        r.role.padEnd(9),
+        r.disabled_at !== null
+          ? `removed ${at(r.disabled_at)}`
+          : r.totp_enrolled_at !== null
+            ? 'enrolled'
+            : 'not enrolled',
+        `last sign-in ${at(r.last_sign_in_at)}`,
+      ].join('  ');
     },
-  },
+  }),
   {
     name: 'operator-add',
     summary: `add an operator of the web console (roles: ${OPERATOR_ROLES.join(', ')}); prints a one-time password`,
@@ -90,18 +87,17 @@ export const commands: AdminCommand[] = [
     },
     audit: { snapshot },
   },
-  {
+  removeCommand({
     name: 'operator-remove',
     summary: 'take an operator’s access to the web console away; their sessions end at once',
     usage: '<name>',
-    async run(ctx, args) {
-      const name = nameArg(args[0]);
-      if (!(await removeOperator(ctx.db, name, ctx.now())))
-        throw new AdminUsageError(`no operator ${name}`);
-      ctx.out(`Operator ${name} removed; their sessions are ended.`);
-    },
-    audit: { snapshot, confirm: (args) => `Remove operator ${args[0]}?` },
-  },
+    key: (args) => nameArg(args[0]),
+    remove: (ctx, name) => removeOperator(ctx.db, name, ctx.now()),
+    missing: (name) => `no operator ${name}`,
+    done: (name) => `Operator ${name} removed; their sessions are ended.`,
+    snapshot,
+    confirm: (args) => `Remove operator ${args[0]}?`,
+  }),
   {
     name: 'operator-reset',
     summary:

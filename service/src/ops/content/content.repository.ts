@@ -4,7 +4,7 @@ import type { ContentType, Database } from '../../db/database.js';
 import { authorColumns, classCardQuery, episodeCount } from '../shared/cards.repository.js';
 import { contentTable } from '../shared/cards.repository.js';
 import { switchMark } from '../shared/marks.repository.js';
-import { WorkHold } from '../shared/holds.js';
+import { WorkHold, liveOrOwn } from '../shared/holds.js';
 import { unsuitedRank } from '../discovery/age-bands.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -45,17 +45,7 @@ export async function findClass(db: Db, id: number, ownerId?: number | null) {
     .selectAll('classes')
     .select((eb) => [...authorColumns, episodeCount(eb)])
     .where('classes.id', '=', id)
-    .where((eb) =>
-      ownerId
-        ? eb.or([
-            eb('classes.deleted_at', 'is', null),
-            eb.and([
-              eb('classes.user_id', '=', ownerId),
-              eb('classes.hidden', '>=', WorkHold.review),
-            ]),
-          ])
-        : eb('classes.deleted_at', 'is', null),
-    )
+    .where(liveOrOwn('classes', ownerId))
     .executeTakeFirst();
 }
 
@@ -67,17 +57,7 @@ export async function findPicture(db: Db, id: number, ownerId?: number | null) {
     .selectAll('pictures')
     .select(authorColumns)
     .where('pictures.id', '=', id)
-    .where((eb) =>
-      ownerId
-        ? eb.or([
-            eb('pictures.deleted_at', 'is', null),
-            eb.and([
-              eb('pictures.user_id', '=', ownerId),
-              eb('pictures.hidden', '>=', WorkHold.review),
-            ]),
-          ])
-        : eb('pictures.deleted_at', 'is', null),
-    )
+    .where(liveOrOwn('pictures', ownerId))
     .executeTakeFirst();
 }
 

@@ -1,6 +1,6 @@
 import type { NewRow } from '../../db/database.js';
 import type { Db, Trx } from '../../db/transaction.js';
-import { WorkHold } from '../shared/holds.js';
+import { liveOrOwn } from '../shared/holds.js';
 
 export async function isCreator(db: Db, userId: number): Promise<boolean> {
   const row = await db
@@ -101,12 +101,7 @@ export function findClassAuthor(db: Db, classId: number, viewerId: number) {
     .selectFrom('classes')
     .select(['id', 'user_id'])
     .where('id', '=', classId)
-    .where((eb) =>
-      eb.or([
-        eb('deleted_at', 'is', null),
-        eb.and([eb('user_id', '=', viewerId), eb('hidden', '>=', WorkHold.review)]),
-      ]),
-    )
+    .where(liveOrOwn('classes', viewerId))
     .executeTakeFirst();
 }
 

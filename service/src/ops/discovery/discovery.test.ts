@@ -206,6 +206,38 @@ describe.each(dialects)('discovery on %s', (dialect) => {
       expect(pages.map((p) => p.total_result)).toEqual([3, 3, 3]);
     });
 
+    it("marks the entries the caller thumbed up, and only the caller's", async () => {
+      const fan = await t.newUser();
+      await data('addUserFoll', { by_user_id: ids.li }, fan.token);
+      const marks = async (token: string) =>
+        (await data<Page<FeedItem>>('getView', { page_no: 1, page_size: 10 }, token)).items.map(
+          (i) => [i.type, i.table_id, i.is_zan],
+        );
+      const zans: [string, number][] = [
+        ['getPicZan', ids.p1],
+        ['getClassZan', ids.c2],
+      ];
+      try {
+        for (const [op, table_id] of zans) await data(op as 'getPicZan', { table_id }, fan.token);
+        // the same ids on both sides: a mark keyed by id alone would show on the class too
+        await data('getClassZan', { table_id: ids.c1 }, viewer.token);
+        expect(await marks(fan.token)).toEqual([
+          [2, ids.c2, 1],
+          [2, ids.c1, 0],
+          [1, ids.p1, 1],
+        ]);
+        expect(await marks(viewer.token)).toEqual([
+          [2, ids.c2, 0],
+          [2, ids.c1, 1],
+          [1, ids.p1, 0],
+        ]);
+      } finally {
+        // the counters the later cases read stay as seeded
+        for (const [op, table_id] of zans) await data(op as 'getPicZan', { table_id }, fan.token);
+        await data('getClassZan', { table_id: ids.c1 }, viewer.token);
+      }
+    });
+
     it('is empty for a member who follows nobody', async () => {
       const other = await t.newUser();
       expect(await data('getView', {}, other.token)).toEqual({ items: [], total_result: 0 });
@@ -516,54 +548,72 @@ describe.each(dialects)('list totals on %s', (dialect) => {
     const res = await t.call(name, { page_no: 1, page_size: 1 });
     return (res.body.data as Page<unknown>).total_result;
   };
+  /** pictures, free classes, charged classes */
+  const totals = async () => [
+    await total('getBoutiqueImg'),
+    await total('getFreeClass'),
+    await total('getBoutiClass'),
+  ];
 
   it('follow publishing, deleting and repricing of content', async () => {
     const teacher = await newTeacher(t.db);
-    const pics = [];
-    for (let i = 0; i < 3; i++) pics.push(await newPicture(t.db, { user_id: teacher.id }));
-    const free = await newClass(t.db, { user_id: teacher.id });
-    await newClass(t.db, { user_id: teacher.id });
-    await newClass(t.db, { user_id: teacher.id, price_fen: 500 });
-    expect([
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ]).toEqual([3, 2, 1]);
-
-    await t.db
-      .updateTable('pictures')
-      .set({ deleted_at: at(1) })
-      .where('id', '=', pics[0].id)
-      .execute();
-    await t.db.updateTable('pictures').set({ dec: '改过' }).where('id', '=', pics[1].id).execute();
-    await t.db.deleteFrom('picture_images').where('picture_id', '=', pics[2].id).execute();
-    await t.db.deleteFrom('pictures').where('id', '=', pics[2].id).execute();
-    await t.db
-      .updateTable('classes')
-      .set({ is_free: 1, price_fen: 800 })
-      .where('id', '=', free.id)
-      .execute();
-    expect([
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ]).toEqual([1, 1, 2]);
-
-    await t.db
-      .updateTable('pictures')
-      .set({ deleted_at: null })
-      .where('id', '=', pics[0].id)
-      .execute();
-    await t.db
-      .updateTable('classes')
-      .set({ deleted_at: at(2) })
-      .where('id', '=', free.id)
-      .execute();
-    expect([
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ]).toEqual([2, 1, 1]);
+    const pics: { id: number }[] = [];
+    let free = { id: 0 };
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      [
+        'three pictures, two free classes and a charged one published',
+        async () => {
+          for (let i = 0; i < 3; i++) pics.push(await newPicture(t.db, { user_id: teacher.id }));
+          free = await newClass(t.db, { user_id: teacher.id });
+          await newClass(t.db, { user_id: teacher.id });
+          await newClass(t.db, { user_id: teacher.id, price_fen: 500 });
+        },
+        [3, 2, 1],
+      ],
+      [
+        'a picture deleted, one edited, one removed for good, a free class priced',
+        async () => {
+          await t.db
+            .updateTable('pictures')
+            .set({ deleted_at: at(1) })
+            .where('id', '=', pics[0].id)
+            .execute();
+          await t.db
+            .updateTable('pictures')
+            .set({ dec: '改过' })
+            .where('id', '=', pics[1].id)
+            .execute();
+          await t.db.deleteFrom('picture_images').where('picture_id', '=', pics[2].id).execute();
+          await t.db.deleteFrom('pictures').where('id', '=', pics[2].id).execute();
+          await t.db
+            .updateTable('classes')
+            .set({ is_free: 1, price_fen: 800 })
+            .where('id', '=', free.id)
+            .execute();
+        },
+        [1, 1, 2],
+      ],
+      [
+        'the picture back, the priced class deleted',
+        async () => {
+          await t.db
+            .updateTable('pictures')
+            .set({ deleted_at: null })
+            .where('id', '=', pics[0].id)
+            .execute();
+          await t.db
+            .updateTable('classes')
+            .set({ deleted_at: at(2) })
+            .where('id', '=', free.id)
+            .execute();
+        },
+        [2, 1, 1],
+      ],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect(await totals(), step).toEqual(expected);
+    }
     const all = await t.call('getSearchList', { page_no: 1, page_size: 1 });
     expect((all.body.data as Page<unknown>).total_result).toBe(4);
   });
@@ -626,11 +676,7 @@ describe.each(dialects)('list totals on %s', (dialect) => {
   });
 
   it('follow works written and removed many at once', async () => {
-    const before = [
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ];
+    const before = await totals();
     const teacher = await newTeacher(t.db);
     const work = { user_id: teacher.id, created_at: at(3), updated_at: at(3) };
     const pics = await t.db
@@ -643,11 +689,7 @@ describe.each(dialects)('list totals on %s', (dialect) => {
       .values([2, 2, 1, 1, 1].map((is_free) => ({ ...work, title: '课', is_free })))
       .returning('id')
       .execute();
-    const now = [
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ];
+    const now = await totals();
     expect(now.map((n, i) => n - before[i])).toEqual([2, 2, 3]);
     await t.db
       .deleteFrom('pictures')
@@ -665,10 +707,6 @@ describe.each(dialects)('list totals on %s', (dialect) => {
         classes.map((c) => c.id),
       )
       .execute();
-    expect([
-      await total('getBoutiqueImg'),
-      await total('getFreeClass'),
-      await total('getBoutiClass'),
-    ]).toEqual(before);
+    expect(await totals()).toEqual(before);
   });
 });

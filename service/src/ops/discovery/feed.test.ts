@@ -186,9 +186,9 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     const viewer = await t.newUser();
     const row = { user_id: viewer.id, by_user_id: author.id, created_at: FIXTURE_TIME };
     if (following) await t.db.insertInto('follows').values(row).execute();
-    let written!: () => void;
+    let written!: (pid: number) => void;
     let release!: () => void;
-    const done = new Promise<void>((r) => (written = r));
+    const done = new Promise<number>((r) => (written = r));
     const held = new Promise<void>((r) => (release = r));
     const first = t.db.transaction().execute(async (trx) => {
       if (following)
@@ -198,12 +198,13 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
           .where('by_user_id', '=', author.id)
           .execute();
       else await trx.insertInto('follows').values(row).execute();
-      written();
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+      written(rows[0].pid);
       await held;
     });
-    await done;
+    const holder = await done;
     const second = newPicture(t.db, { user_id: author.id });
-    await new Promise((r) => setTimeout(r, 300));
+    await waitedOnOrDone(holder, second);
     release();
     await Promise.all([first, second]);
     await settle();
@@ -211,6 +212,18 @@ describe.each(dialects)('the follow feed on %s', (dialect) => {
     expect(expected).toHaveLength(following ? 0 : 1);
     expect((await readFeed(viewer.token)).refs).toEqual(expected);
   });
+
+  /** Until `write` waits on a lock the open transaction of `holder` holds, or has finished. */
+  async function waitedOnOrDone(holder: number, write: Promise<unknown>) {
+    let finished = false;
+    void write.finally(() => (finished = true)).catch(() => {});
+    while (!finished) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where ${holder} = any(pg_blocking_pids(pid))`.execute(t.db);
+      if (rows[0].n > 0) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
 
   async function follow(viewer: { token: string }, id: number) {
     const res = await t.call('addUserFoll', { by_user_id: id }, viewer.token);
@@ -284,6 +297,16 @@ describe.each(dialects)('the feed past the fan-out limit on %s', (dialect) => {
       .execute();
     expect(written).toHaveLength(0);
     expect(await t.db.selectFrom('feed_pending').select('id').execute()).toEqual([]);
+    // the merged read marks the reader's own thumbs-up, on live works and written entries alike
+    const reader = viewers[2];
+    const before = (await pageFeed(t.db, reader.id, 1, 10)).items;
+    for (const item of before.filter((_, i) => i % 2 === 0)) {
+      const op = item.type === 1 ? 'getPicZan' : 'getClassZan';
+      expect((await t.call(op, { table_id: item.table_id }, reader.token)).body.status).toBe(200);
+    }
+    const after = (await pageFeed(t.db, reader.id, 1, 10)).items;
+    expect(new Set(after.map((r) => r.user_id))).toEqual(new Set([wide.id, narrow.id]));
+    expect(after.map((r) => r.is_zan)).toEqual(before.map((_, i) => (i % 2 === 0 ? 1 : 0)));
   });
 
   it('keeps the publish request free of the followers’ feeds', async () => {

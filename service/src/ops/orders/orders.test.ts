@@ -184,14 +184,18 @@ describe.each(dialects)('sign-ups, rewards and orders on %s', (dialect) => {
       });
     });
 
+    // the amount as typed: the limit itself and two decimals go, anything else says why not
     it.each([
-      ['0', '打赏金额必须大于0'],
-      ['-1', '打赏金额不正确，最多两位小数'],
-      ['0.001', '打赏金额不正确，最多两位小数'],
-      ['1e2', '打赏金额不正确，最多两位小数'],
-      ['', '打赏金额不正确，最多两位小数'],
-      ['200.01', '单次打赏不能超过200.00元'],
-    ])('refuses the amount %j', async (appreciate_money, message) => {
+      ['200', 200, undefined],
+      ['12.34', 200, undefined],
+      ['0.5', 200, undefined],
+      ['0', 400, '打赏金额必须大于0'],
+      ['-1', 400, '打赏金额不正确，最多两位小数'],
+      ['0.001', 400, '打赏金额不正确，最多两位小数'],
+      ['1e2', 400, '打赏金额不正确，最多两位小数'],
+      ['', 400, '打赏金额不正确，最多两位小数'],
+      ['200.01', 400, '单次打赏不能超过200.00元'],
+    ])('answers the amount %j with %i', async (appreciate_money, status, message) => {
       const cls = await newClass(t.db, { user_id: teacher.id });
       const res = await t.call(
         'getUserReward',
@@ -205,26 +209,7 @@ describe.each(dialects)('sign-ups, rewards and orders on %s', (dialect) => {
         },
         member.token,
       );
-      expect(res.body).toMatchObject({ status: 400, message });
-    });
-
-    it('accepts the limit itself and two decimals typed by hand', async () => {
-      const cls = await newClass(t.db, { user_id: teacher.id });
-      for (const appreciate_money of ['200', '12.34', '0.5']) {
-        const res = await t.call(
-          'getUserReward',
-          {
-            table_id: cls.id,
-            type: 2,
-            by_user_id: teacher.id,
-            appreciate_money,
-            remark: '',
-            status: 1,
-          },
-          member.token,
-        );
-        expect(res.body.status).toBe(200);
-      }
+      expect(res.body).toMatchObject(message ? { status, message } : { status });
     });
 
     it('never rewards oneself nor someone who is not the author', async () => {

@@ -35,3 +35,21 @@ export function ownVisible<T extends 'pictures' | 'classes'>(table: T) {
       eb(sql.ref(`${table}.hidden`), '>=', sql.lit(WorkHold.review)),
     ]);
 }
+
+/**
+ * Works a detail opens: live ones (a work taken down, held for its author's ban or deleted has
+ * deleted_at set) and, for `ownerId`, that member's own under review or refused.
+ */
+export function liveOrOwn<T extends 'pictures' | 'classes'>(table: T, ownerId?: number | null) {
+  return (eb: ExpressionBuilder<Database, T>) => {
+    const live = eb(sql.ref(`${table}.deleted_at`), 'is', null);
+    if (!ownerId) return live;
+    return eb.or([
+      live,
+      eb.and([
+        eb(sql.ref(`${table}.user_id`), '=', ownerId),
+        eb(sql.ref(`${table}.hidden`), '>=', WorkHold.review),
+      ]),
+    ]);
+  };
+}

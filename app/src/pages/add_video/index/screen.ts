@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import type { Query } from '../../../host/host';
-import { createMediaUpload } from '../../../common/upload';
+import { confirmRemoval, createMediaUpload } from '../../../common/upload';
 import { exclusive } from '../../../common/exclusive';
 
 export const REQUEST_FAILED = '请求失败 请稍后再试';
@@ -91,13 +91,7 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     async removeVideo() {
-      const answer = await host.dialog({
-        title: '温馨提示',
-        content: '确定要删除吗？',
-        cancelText: '再看看',
-        confirmText: '再见',
-      });
-      if (!answer.confirm) return;
+      if (!(await confirmRemoval(host))) return;
       state.imgList = [];
       state.fomodel.url = '';
     },

@@ -1,29 +1,27 @@
 import { reactive } from 'vue';
-import {
-  builtInPrivacyPolicy,
-  builtInServiceAgreement,
-  loadLegalTexts,
-} from '../../../common/legal-texts';
+import { loadLegalTexts } from '../../../common/legal-texts';
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { storeSession } from '../../../core/session';
-import { judgeIsLogin, legalSheetActions, offerQuit, saySignInFailure } from '../sign-in';
+import {
+  judgeIsLogin,
+  legalSheetActions,
+  legalState,
+  offerQuit,
+  saySignInFailure,
+} from '../sign-in';
 
 export const REGISTER_PAGE = '/pages/login/register';
 
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
-  const email = app.settings.serviceEmail;
   const state = reactive({
     /** status line under the avatar */
     txt: '未登录',
     phoneData: '',
     passData: '',
     isRotate: false,
-    iiText: builtInPrivacyPolicy(email),
-    xiText: builtInServiceAgreement(email),
-    privacy_show: false,
-    protocol_show: false,
+    ...legalState(app.settings.serviceEmail),
   });
 
   function judge() {

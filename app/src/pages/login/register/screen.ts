@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
-import {
-  builtInPrivacyPolicy,
-  builtInServiceAgreement,
-  loadLegalTexts,
-} from '../../../common/legal-texts';
+import { loadLegalTexts } from '../../../common/legal-texts';
 import { closeLegalSheet } from '../../../components/rich-text/legal-sheets';
 import type { ScreenContext } from '../../../core/screen';
 import { CODE_START_TEXT, createCodeCountdown } from '../countdown';
-import { AGREE_FIRST, failureText, legalSheetActions, say } from '../sign-in';
+import { AGREE_FIRST, failureText, legalSheetActions, legalState, say } from '../sign-in';
 import { LOGO_IMAGE } from './logo';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -15,7 +11,6 @@ const CODE_SECONDS = 60;
 
 export function createScreen(ctx: ScreenContext) {
   const { host, api, app } = ctx;
-  const email = app.settings.serviceEmail;
   const state = reactive({
     logoImage: LOGO_IMAGE,
     phoneData: '',
@@ -23,10 +18,7 @@ export function createScreen(ctx: ScreenContext) {
     verCode: '',
     showAgree: false,
     isRotate: false,
-    iiText: builtInPrivacyPolicy(email),
-    xiText: builtInServiceAgreement(email),
-    privacy_show: false,
-    protocol_show: false,
+    ...legalState(app.settings.serviceEmail),
     /** 1 shows the password in clear */
     showeye: 0,
     /** text of the get-code button */

@@ -2,7 +2,9 @@
 import { reactive } from 'vue';
 import type { ClassCard } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
-import type { ListStatus } from '../../../common/paging';
+import { createDeleteMode } from '../../../components/delete-bar/delete-mode';
+
+export { DELETE_DIALOG } from '../../../components/delete-bar/delete-mode';
 
 export const FREE = '免费';
 export const LOCKED_DIALOG = {
@@ -11,7 +13,6 @@ export const LOCKED_DIALOG = {
   showCancel: false,
   confirmText: '我知道啦',
 };
-export const DELETE_DIALOG = { title: '温馨提示', content: '您正在进行删除操作，确认删除吗？' };
 
 export interface Selection {
   value: number;
@@ -29,36 +30,25 @@ export function createScreen(ctx: ScreenContext) {
     picbox: [] as Selection[],
     checkbox: [{ value: 'all', checked: false }],
   });
-  /** the list's request state: a spinner before the first answer, never a flash of "数据为空" */
-  const ui: ListStatus = reactive({ loading: false, loaded: false });
-
-  async function load() {
-    ui.loading = true;
-    try {
+  const mode = createDeleteMode(host, state);
+  const load = () =>
+    mode.track(async () => {
       const answer = await api.getClassMyLst({ page_no: state.page });
       state.list = answer.items;
       state.picbox = answer.items.map((c) => ({ value: c.id, checked: false }));
-    } catch {
-      // the list stays as it was
-    } finally {
-      ui.loading = false;
-      ui.loaded = true;
-    }
-  }
+    });
 
   const freeIds = () => new Set(state.list.filter(isFree).map((c) => c.id));
 
   return {
     state,
-    ui,
+    ui: mode.ui,
 
     onLoad() {
       return load();
     },
 
-    toggleDelete() {
-      state.is_del = state.is_del ? 0 : 1;
-    },
+    toggleDelete: mode.toggle,
 
     openClass(c: ClassCard) {
       ctx.openPage(`/pages/video_detail/index?tab_id=${c.id}`);
@@ -86,21 +76,9 @@ export function createScreen(ctx: ScreenContext) {
       flag.checked = !flag.checked;
     },
 
-    async remove() {
+    remove() {
       const ids = state.picbox.filter((e) => e.checked).map((e) => e.value);
-      if (ids.length === 0) {
-        host.toast({ title: '请选中后删除', icon: 'none' });
-        return;
-      }
-      const { confirm } = await host.dialog(DELETE_DIALOG);
-      if (!confirm) return;
-      try {
-        await api.getClassDelete({ id: ids.join(',') });
-      } catch {
-        return;
-      }
-      host.toast({ title: '删除成功', icon: 'success' });
-      await load();
+      return mode.remove(ids, (id) => api.getClassDelete({ id }), load);
     },
 
     back() {

@@ -2,10 +2,11 @@
 import { reactive } from 'vue';
 import type { PictureCard, PictureDayGroup } from '@quillora/protocol';
 import type { ScreenContext } from '../../../core/screen';
-import type { ListStatus } from '../../../common/paging';
+import { createDeleteMode } from '../../../components/delete-bar/delete-mode';
+
+export { DELETE_DIALOG } from '../../../components/delete-bar/delete-mode';
 
 export const PAGE_SIZE = 30;
-export const DELETE_DIALOG = { title: '温馨提示', content: '您正在进行删除操作，确认删除吗？' };
 
 export interface Selection {
   /** the post id as text */
@@ -28,11 +29,9 @@ export function createScreen(ctx: ScreenContext) {
     cheaklist: [] as string[],
     checkbox: [{ value: 'C', checked: false }],
   });
-  const ui: ListStatus = reactive({ loading: false, loaded: false });
-
-  async function load() {
-    ui.loading = true;
-    try {
+  const mode = createDeleteMode(host, state);
+  const load = () =>
+    mode.track(async () => {
       const answer = await api.getUserImg({ page_no: state.page, page_size: PAGE_SIZE });
       if (answer.items.length) state.list.push(...answer.items);
       state.page += 1;
@@ -40,27 +39,19 @@ export function createScreen(ctx: ScreenContext) {
       state.picbox = state.list.map((g) =>
         g.data.map((p) => ({ value: String(p.id), checked: false })),
       );
-    } catch {
-      // the album stays as it was
-    } finally {
-      ui.loading = false;
-      ui.loaded = true;
-    }
-  }
+    });
 
   const entries = () => state.picbox.flat();
 
   return {
     state,
-    ui,
+    ui: mode.ui,
 
     onLoad() {
       return load();
     },
 
-    toggleDelete() {
-      state.is_del = state.is_del ? 0 : 1;
-    },
+    toggleDelete: mode.toggle,
 
     openPicture(post: PictureCard) {
       if (state.is_del) return;
@@ -100,25 +91,20 @@ export function createScreen(ctx: ScreenContext) {
       flag.checked = true;
     },
 
-    async remove() {
+    remove() {
       const ids = entries()
         .filter((e) => e.checked)
         .map((e) => e.value);
-      if (ids.length === 0) {
-        host.toast({ title: '请选中后删除', icon: 'none' });
-        return;
-      }
-      const { confirm } = await host.dialog(DELETE_DIALOG);
-      if (!confirm) return;
-      try {
-        await api.getPicDelete({ id: ids.join(',') });
-      } catch {
-        return;
-      }
-      host.toast({ title: '删除成功', icon: 'success' });
-      state.page = 1;
-      state.list = [];
-      await load();
+      // the album is read again from its first page
+      return mode.remove(
+        ids,
+        (id) => api.getPicDelete({ id }),
+        () => {
+          state.page = 1;
+          state.list = [];
+          return load();
+        },
+      );
     },
   };
 }

@@ -3,7 +3,12 @@ import type { ScreenContext } from '../../../core/screen';
 import type { Query } from '../../../host/host';
 import { refillToken } from '../../../core/session';
 import { failureMessage } from '../../../common/api';
-import { createMediaUpload, sourceListText, type UploadedFile } from '../../../common/upload';
+import {
+  confirmRemoval,
+  createMediaUpload,
+  sourceListText,
+  type UploadedFile,
+} from '../../../common/upload';
 import { exclusive } from '../../../common/exclusive';
 import { createGuardianConsent } from '../../../components/guardian-consent/guardian-consent';
 import { MSG_HEIC, isHeic, notReady, type Tile } from './tiles';
@@ -128,13 +133,7 @@ export function createScreen(ctx: ScreenContext) {
     },
 
     async removeImage(index: number) {
-      const answer = await host.dialog({
-        title: '温馨提示',
-        content: '确定要删除吗？',
-        cancelText: '再看看',
-        confirmText: '再见',
-      });
-      if (!answer.confirm) return;
+      if (!(await confirmRemoval(host))) return;
       const slot = slots[index];
       if (!slot) return;
       slots = slots.filter((s) => s !== slot);
