@@ -158,4 +158,34 @@ describe('accessibility', () => {
     );
     expect(visited['pages/mine_page/minepage']!.join('|')).toMatch(/关注/);
   }, 180_000);
+
+  it('Tab reaches a picture tile and a class card on home in order, and Enter opens each', async () => {
+    const faults: Record<string, string[]> = {};
+    const opened: Record<string, string> = {};
+    for (const [card, screen] of [
+      ['picture-card', 'pages/pic/index'],
+      ['class-card', 'pages/paid_video/index'],
+    ] as const) {
+      await h.openApp('pages/index/index', { fresh: true });
+      const home = await h.waitForScreen('pages/index/index');
+      // the free classes are drawn a moment after the first section
+      await home
+        .locator('[data-testid="section-free"] [data-testid="class-card"]')
+        .first()
+        .waitFor();
+      await h.page.waitForLoadState('networkidle').catch(() => {});
+      const { stops, faults: found, reached } = await tabWalk(h.page, 40, (s) => s.testId === card);
+      faults[card] = found;
+      const path = stops.map((s) => s.what).join(' | ');
+      expect(reached, `no ${card} in ${path}`).toBeDefined();
+      // the tile is named by its work and author, the class by its title
+      expect(reached!.what).toMatch(card === 'picture-card' ? /^div\[button\] .+/ : /^button \S/);
+      await h.page.keyboard.press('Enter');
+      await h.waitForScreen(screen);
+      opened[card] = h.page.url();
+    }
+    expect(faults).toEqual({ 'picture-card': [], 'class-card': [] });
+    expect(opened['picture-card']).toMatch(/pages\/pic\/index\?tab_id=\d+/);
+    expect(opened['class-card']).toMatch(/pages\/paid_video\/index\?tab_id=\d+/);
+  }, 120_000);
 });

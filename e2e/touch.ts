@@ -123,6 +123,10 @@ export interface FocusStop {
   inOverlay: boolean;
   /** a focus ring: an outline or a shadow shows around it */
   ringed: boolean;
+  /** the column of a two-column wall it stands in (`data-column`), else null */
+  column: number | null;
+  /** the test id of the nearest element that has one (the card it opens, say) */
+  testId: string | null;
 }
 
 /** The focused element, described for the order and ring checks. */
@@ -131,13 +135,15 @@ export function focusStop(page: Page): Promise<FocusStop | null> {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return null;
     const r = el.getBoundingClientRect();
-    const scroller = el.closest<HTMLElement>('.page-layer__scroll');
     let fixed = !!el.closest('.tab-bar');
     for (let p: HTMLElement | null = el; p && !fixed; p = p.parentElement) {
       const pos = getComputedStyle(p).position;
       if (pos === 'fixed' || pos === 'sticky') fixed = true;
     }
-    const offset = fixed ? 0 : (scroller?.scrollTop ?? 0);
+    // the screen's scroll and any scroll area inside it (a swipe page of its own)
+    let offset = 0;
+    if (!fixed) for (let p = el.parentElement; p; p = p.parentElement) offset += p.scrollTop;
+    const column = el.closest('[data-column]')?.getAttribute('data-column');
     const style = getComputedStyle(el);
     const ringed =
       (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2) ||
@@ -151,19 +157,22 @@ export function focusStop(page: Page): Promise<FocusStop | null> {
       fixed,
       inOverlay: !!el.closest('.van-popup'),
       ringed,
+      column: column == null ? null : Number(column),
+      testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
     };
   });
 }
 
 /**
- * Walks the Tab order from the top of the top screen, up to `steps` stops, and reports what
- * is wrong with it: focus that does not move, a stop shown before the one it follows, a
- * stop without a visible ring.
+ * Walks the Tab order from the top of the top screen, up to `steps` stops (or to the first
+ * stop `until` accepts, which keeps the focus), and reports what is wrong with it: focus that
+ * does not move, a stop shown before the one it follows, a stop without a visible ring.
  */
 export async function tabWalk(
   page: Page,
   steps: number,
-): Promise<{ stops: FocusStop[]; faults: string[] }> {
+  until?: (stop: FocusStop) => boolean,
+): Promise<{ stops: FocusStop[]; faults: string[]; reached?: FocusStop }> {
   // start before the first control of the top screen
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -191,10 +200,14 @@ export async function tabWalk(
     // content goes top to bottom, a row left to right; fixed bars are judged by the DOM only
     if (prev && !prev.fixed && !stop.fixed) {
       const sameRow = stop.top < prev.bottom - 2 && stop.bottom > prev.top + 2;
-      const before = sameRow ? stop.left < prev.left - 2 : stop.top < prev.top - 2;
+      // a two-column wall is read down its left column, then down the right one
+      const nextColumn =
+        prev.column !== null && stop.column === prev.column + 1 && stop.left > prev.left;
+      const before = sameRow ? stop.left < prev.left - 2 : !nextColumn && stop.top < prev.top - 2;
       if (before) faults.push(`Tab ${i + 1}: ${stop.what} shows before ${prev.what}`);
     }
     stops.push(stop);
+    if (until?.(stop)) return { stops, faults, reached: stop };
   }
   return { stops, faults };
 }

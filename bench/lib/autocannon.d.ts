@@ -8,8 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
-    /** a run before the measured one, not counted (its own duration, the same load) */
-    warmup?: { duration: number };
+    /** seconds without an answer before a connection is counted as failed and remade */
+    timeout?: number;
   }
   interface Result {
     requests: { average: number; total: number };
@@ -19,5 +19,15 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  /** a running load: a promise of its result that also reports each answer and can be stopped */
+  interface Instance extends Promise<Result> {
+    /** each answer: the connection it came on, its status, size and time (ms) */
+    on(
+      event: 'response',
+      listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+    ): this;
+    /** ends the run early; the promise then settles with what was measured */
+    stop(): void;
+  }
+  export default function autocannon(options: Options): Instance;
 }

@@ -44,10 +44,16 @@ export function chromiumPath(): string {
 
 /** the few answer fields read here */
 interface Answer {
-  data: { token: unknown; user: unknown; content: { source: string }[] };
+  data: {
+    token: unknown;
+    user: unknown;
+    content: { source: string }[];
+    items: { id: number }[];
+    video_cover: string;
+  };
 }
 
-async function signedCall(
+export async function signedCall(
   url: string,
   name: string,
   params: Record<string, unknown>,

@@ -12,7 +12,7 @@ export interface LoadFigures {
 }
 
 /** LCP once the page has settled, and what crossed the wire for it. */
-async function load(
+export async function load(
   bench: BrowserBench,
   path: string,
   signedIn: boolean,
@@ -47,7 +47,7 @@ async function load(
   }
 }
 
-function medians(runs: LoadFigures[]): LoadFigures {
+export function medians(runs: LoadFigures[]): LoadFigures {
   return {
     lcp: median(runs.map((r) => r.lcp)),
     requests: median(runs.map((r) => r.requests)),

@@ -84,6 +84,8 @@ export const FeedItem = Type.Object({
   getInfo: Type.Object({ dec: Type.String() }),
   cover_map: Type.String(),
   zan_number: Type.Integer(),
+  /** 1 when the caller has thumbed it up, else 0; absent when no one is signed in */
+  is_zan: Type.Optional(Type.Integer()),
   comment_number: Type.Integer(),
   share_number: Type.Integer(),
   comment: Type.Array(FeedComment),

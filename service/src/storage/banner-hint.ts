@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { BANNER_SIZES, sizedSrcset } from '@quillora/protocol';
@@ -13,11 +14,57 @@ const FRESH_MS = 30_000;
 const RETRY_MS = 1_000;
 
 /**
- * A preload hint for home's first banner on the entry page, so a phone fetches it while the
- * app's code is still arriving rather than after home has asked for its adverts. The address
- * is the one home draws (the advert's address after "http://", with the same copies and
- * width), so the browser uses the fetched picture. The banner is read now and then, never on
- * the request's own time.
+ * The screen an address opens is in its hash, which never reaches the service: the page itself
+ * adds the banner's preload when it opens home (by name, or the entry screen that hands over to
+ * it), and a deep link to another screen spends nothing on it.
+ */
+export const HOME_PRELOAD_SCRIPT =
+  "(function(){var t=document.getElementById('home-banner');" +
+  "var p=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/^\\/+/,'');" +
+  "if(t&&(p===''||p==='pages/index/index'||p==='pages/login/index'))" +
+  'document.head.appendChild(t.content.cloneNode(true))})()';
+
+/** the one inline script the app's pages may run (the content policy names its digest) */
+export const HOME_PRELOAD_SCRIPT_HASH = `'sha256-${createHash('sha256')
+  .update(HOME_PRELOAD_SCRIPT)
+  .digest('base64')}'`;
+
+const attr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The preload of `address` as home draws it, kept inert until the page's script takes it. */
+export function bannerMarkup(address: string): string {
+  const srcset = sizedSrcset(address);
+  const copies = srcset ? ` imagesrcset="${attr(srcset)}" imagesizes="${attr(BANNER_SIZES)}"` : '';
+  return (
+    `<template id="home-banner"><link rel="preload" as="image" fetchpriority="high" ` +
+    `href="${attr(address)}"${copies} /></template><script>${HOME_PRELOAD_SCRIPT}</script>`
+  );
+}
+
+/**
+ * The entry page with the hint placed before anything it names, so the parser reaches it
+ * first (and before any style sheet, which an inline script would wait for).
+ */
+export function withBannerHint(html: string, address: string | null): string {
+  if (!address) return html;
+  const markup = bannerMarkup(address);
+  const charset = /<meta charset[^>]*>/i.exec(html);
+  if (charset) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}${markup}${html.slice(at)}`;
+  }
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${markup}${html.slice(at)}`;
+}
+
+/**
+ * Home's first banner named on the entry page, so a phone fetches it while the app's code is
+ * still arriving rather than after home has asked for its adverts. The address is the one home
+ * draws (the advert's address after "http://", with the same copies and width), so the browser
+ * uses the fetched picture. The banner is read now and then, never on the request's own time.
  */
 export function bannerHint(db: Kysely<Database>, config: Config, now: () => number) {
   let first: string | null = null;
@@ -41,16 +88,12 @@ export function bannerHint(db: Kysely<Database>, config: Config, now: () => numb
 
   return {
     refresh,
-    /** adds the hint to an entry page answer */
-    add(reply: FastifyReply): void {
+    /** the entry page as this request gets it */
+    page(html: string, reply: FastifyReply): string {
       if (now() - readAt > (first ? FRESH_MS : RETRY_MS)) void refresh();
-      if (!first) return;
+      if (!first) return html;
       const address = `http://${mediaAddress(configFor(config, reply.request), first)}`;
-      const srcset = sizedSrcset(address);
-      const link = srcset
-        ? `<${address}>; rel=preload; as=image; fetchpriority=high; imagesrcset="${srcset}"; imagesizes="${BANNER_SIZES}"`
-        : `<${address}>; rel=preload; as=image; fetchpriority=high`;
-      reply.header('link', link);
+      return withBannerHint(html, address);
     },
   };
 }

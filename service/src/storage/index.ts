@@ -59,7 +59,7 @@ export async function registerStorage(app: FastifyInstance, deps: StorageDeps): 
     },
   });
   registerVariants(app, deps.db, deps.config.mediaDir);
-  registerStreams(app, { config: deps.config, now: deps.now, storage: deps.media.bucket });
+  registerStreams(app, { now: deps.now, media: deps.media });
   await registerUpload(app, deps);
   await deps.media.registerRoutes(app, deps);
   if (deps.appDir && fs.existsSync(path.join(deps.appDir, 'index.html'))) {

@@ -64,4 +64,15 @@ describe('feed counters', () => {
     expect(wrapper.emitted('zan')).toHaveLength(1);
     expect(wrapper.emitted('open')).toHaveLength(1);
   });
+
+  it.each([
+    [1, 'true', true],
+    [0, 'false', false],
+    [undefined, undefined, false],
+  ] as const)('a like with is_zan %s reads pressed=%s', (is_zan, pressed, on) => {
+    const wrapper = mount(FeedCard, { props: { item: { ...item, is_zan } } });
+    const like = wrapper.get('[data-testid="feed-zan"]');
+    expect(like.attributes('aria-pressed')).toBe(pressed);
+    expect(like.classes('feed__counter--on')).toBe(on);
+  });
 });

@@ -21,6 +21,8 @@ export interface FeedRow {
   zan_count: number;
   comment_count: number;
   share_count: number;
+  /** 1 when the reader has thumbed the work up */
+  is_zan: number;
   head_pic: string | null;
   nickname: string | null;
   username: string | null;
@@ -53,8 +55,11 @@ type EntryQuery = SelectQueryBuilder<
   { type: number; table_id: number; created_at: number; author_id: number }
 >;
 
-/** A page of entries with what the cards show of their works and authors, and a total. */
-function withWorks(db: Db, entries: EntryQuery, key: CountKey | null) {
+/**
+ * A page of entries with what the cards show of their works and authors, whether the reader
+ * thumbed each up (a probe of the thumbs-up key per entry, in the same statement), and a total.
+ */
+function withWorks(db: Db, entries: EntryQuery, key: CountKey | null, readerId: number) {
   const total = key ? sql<number | null>`(${keptCount(db, key)})` : sql<number | null>`null`;
   return db
     .selectFrom(entries.as('f'))
@@ -69,6 +74,16 @@ function withWorks(db: Db, entries: EntryQuery, key: CountKey | null) {
       eb.fn.coalesce('pictures.zan_count', 'classes.zan_count').as('zan_count'),
       eb.fn.coalesce('pictures.comment_count', 'classes.comment_count').as('comment_count'),
       eb.fn.coalesce('pictures.share_count', 'classes.share_count').as('share_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('zans')
+            .select('zans.id')
+            .where('zans.user_id', '=', readerId)
+            .whereRef('zans.type', '=', 'f.type')
+            .whereRef('zans.table_id', '=', 'f.table_id'),
+        )
+        .as('is_zan'),
       total.as('total'),
     ])
     .select(['users.head_pic', 'users.nickname', 'users.username', 'users.is_teacher'])
@@ -93,6 +108,7 @@ const feedPage = preparedQuery(
         .limit(limit)
         .offset(offset),
       key,
+      userId,
     ),
 );
 
@@ -124,7 +140,7 @@ function mergedPage(db: Db, userId: number, wide: number[], limit: number, offse
     .orderBy('table_id', 'desc')
     .limit(limit)
     .offset(offset);
-  return withWorks(db, entries, null).execute();
+  return withWorks(db, entries, null, userId).execute();
 }
 
 /** The merged feed's length: kept entries less the wide authors', plus their live works. */
@@ -242,6 +258,8 @@ function cardsOf(rows: Awaited<ReturnType<typeof feedPage>>): FeedRow[] {
       zan_count: Number(r.zan_count),
       comment_count: Number(r.comment_count),
       share_count: Number(r.share_count),
+      // PostgreSQL answers exists() as a boolean, SQLite as 0 or 1
+      is_zan: r.is_zan ? 1 : 0,
     }));
 }
 

@@ -58,6 +58,7 @@ async function feedItems(ctx: OpContext, rows: FeedRow[]): Promise<FeedItem[]> {
     getInfo: { dec: row.dec },
     cover_map: mediaUrl(config, row.cover),
     zan_number: row.zan_count,
+    is_zan: row.is_zan,
     comment_number: row.comment_count,
     share_number: row.share_count,
     comment: (comments.get(`${row.type}:${row.table_id}`) ?? []).map((c) => ({

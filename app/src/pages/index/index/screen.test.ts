@@ -228,6 +228,36 @@ describe('home screen', () => {
     expect(screen.state.viewlist).toHaveLength(1);
   });
 
+  it.each([
+    ['sets', 0, 4, 1, 5],
+    ['clears', 1, 4, 0, 3],
+  ] as const)(
+    'a thumbs-up %s the pressed state at the tap and takes it back when it fails',
+    async (_, is_zan, zan_number, pressed, shown) => {
+      const { ctx, screen } = setup();
+      ctx.answer('getView', page([{ ...feedItem(8), is_zan, zan_number }]));
+      await screen.onLoad();
+      const answer = deferred<unknown>();
+      ctx.answer('getPicZan', () => answer.promise);
+      const done = screen.thumbsUp(0);
+      expect(screen.state.viewlist[0]).toMatchObject({ is_zan: pressed, zan_number: shown });
+      answer.reject(serviceFailure('失败'));
+      await done;
+      expect(screen.state.viewlist[0]).toMatchObject({ is_zan, zan_number });
+    },
+  );
+
+  it('an entry without the flag (no one signed in) keeps its count until the reload', async () => {
+    const { ctx, screen } = setup();
+    ctx.answer('getView', page([{ ...feedItem(8), zan_number: 4 }]));
+    await screen.onLoad();
+    const answer = deferred<unknown>();
+    ctx.answer('getPicZan', () => answer.promise);
+    void screen.thumbsUp(0);
+    expect(screen.state.viewlist[0]).not.toHaveProperty('is_zan');
+    expect(screen.state.viewlist[0]!.zan_number).toBe(4);
+  });
+
   it('a failed thumbs-up changes nothing', async () => {
     const { ctx, screen } = setup();
     await screen.onLoad();

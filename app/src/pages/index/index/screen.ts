@@ -198,9 +198,17 @@ export function createScreen(ctx: PageContext) {
       const item = state.viewlist[index];
       if (!item) return;
       const request = item.type === 1 ? api.getPicZan : api.getClassZan;
+      // the pressed look follows the tap at once; the reload then brings the service's counts
+      const before = { is_zan: item.is_zan, zan_number: item.zan_number };
+      if (item.is_zan !== undefined) {
+        item.is_zan = item.is_zan === 1 ? 0 : 1;
+        item.zan_number = Math.max(0, item.zan_number + (item.is_zan === 1 ? 1 : -1));
+      }
       return request({ table_id: item.table_id }).then(
         () => reloadFeed(),
-        () => {},
+        () => {
+          Object.assign(item, before);
+        },
       );
     },
 
