@@ -113,7 +113,10 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     (EVERY_ANSWER.has(name) ? fixed : page)[name] = value;
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(page);
+    // a page that set its own policy (the console's) keeps it
+    if (typeof type === 'string' && type.startsWith('text/html'))
+      for (const [name, value] of Object.entries(page))
+        if (!reply.hasHeader(name)) reply.header(name, value);
     done(null, payload);
   });
   const own = originOf(config.publicUrl);
