@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { ownIconFont } from './build/own-icon-font.ts';
 import { offlineShell } from './build/offline-shell.ts';
+import { operationLists } from './build/operation-lists.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { startChunk } from './build/start-chunk.ts';
 import { startPreload } from './build/start-preload.ts';
@@ -115,6 +116,7 @@ export default defineConfig({
   envPrefix: 'VITE_',
   plugins: [
     vue(),
+    operationLists(),
     vantStyles(),
     staticImages(),
     ownIconFont(),
