@@ -9,7 +9,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { Kysely, sql } from 'kysely';
 import { getsign, type OperationName } from '@quillora/protocol';
 import type { Database } from '../../service/src/db/database.js';
@@ -17,6 +16,7 @@ import { migrateToLatest, postgresDialect, sqliteDialect } from '../../service/s
 import { createSession } from '../../service/src/protocol/sessions.js';
 import { FULL, SMOKE, memberId, seed, type Sizes } from './seed.js';
 import type { BrowserBench } from './browser.js';
+import { closedLoop } from './load.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_KEY = '20261222';
@@ -203,70 +203,35 @@ export class BenchContext {
   }
 
   /**
-   * autocannon -c100 -p10, counted for `seconds` once every connection is being answered;
-   * fails on any non-2xx answer.
+   * 100 connections with 10 requests in flight on each (-c100 -p10), counted for `seconds` once
+   * every connection is open and answered (lib/load.ts); fails on any non-2xx answer.
    */
   async load(url: string, body: string): Promise<Load> {
-    // the first load of an address starts with a second that is not counted, so that both
-    // sides of a ratio are measured warm (compiled code, filled caches), not their start
-    const warmMs = this.smoke || this.#warmed.has(url) ? 0 : 1000;
+    // the first load of an address runs a second before it is counted, so that both sides of
+    // a ratio are measured warm (compiled code, filled caches), not their start
+    const warmMs = this.smoke ? 0 : this.#warmed.has(url) ? 250 : 1000;
     this.#warmed.add(url);
-    const connections = this.smoke ? 4 : 100;
-    // Node accepts one connection per turn of a busy event loop, so the 100 that autocannon opens
-    // at once reach a loaded server over seconds, the slower server's later; counting from the
-    // start timed that queue (p99s of seconds on either side), not requests. Counting begins
-    // when every connection has had an answer (or after MAX_RAMP_MS, whatever is left counted).
-    const run = autocannon({
+    const { rps, latencies, non2xx } = await closedLoop({
       url,
       method: 'POST',
       // as a phone asks: compressed answers where they are worth it
       headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
       body,
-      connections,
+      connections: this.smoke ? 4 : 100,
       pipelining: this.smoke ? 1 : 10,
-      duration: (warmMs + MAX_RAMP_MS + LATE_MS) / 1000 + this.seconds + 1,
-      // a connection still waiting to be accepted is not a failed request
-      timeout: (MAX_RAMP_MS + LATE_MS) / 1000,
+      seconds: this.seconds,
+      warmMs,
     });
-    const began = performance.now();
-    const answered = new Set<unknown>();
-    const latencies: number[] = [];
-    let from = 0;
-    let until = Infinity;
-    const count = () => {
-      if (from) return;
-      from = performance.now();
-      until = from + this.seconds * 1000;
-      setTimeout(() => run.stop(), this.seconds * 1000 + LATE_MS);
-    };
-    const ramp = setTimeout(count, warmMs + MAX_RAMP_MS);
-    run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
-      const at = performance.now();
-      if (from) {
-        // requests sent while counting, answered in time or a little after
-        if (at - ms >= from && at - ms <= until) latencies.push(ms);
-        return;
-      }
-      answered.add(client);
-      if (answered.size >= connections && at - began >= warmMs) count();
-    });
-    const result = await run;
-    clearTimeout(ramp);
-    if (result.non2xx || result.errors) {
-      throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    }
+    if (non2xx) throw new Error(`${url}: ${non2xx} non-2xx answers`);
     // nothing answered within the run: as slow as can be told
     if (!latencies.length) return { rps: 0, p99: Infinity };
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-    const load = { rps: latencies.length / this.seconds, p99: at(0.99) };
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    const load = { rps, p99: at(0.99) };
     if (process.env.QUILLORA_BENCH_VERBOSE) {
-      const ramped = Math.round(from - began);
-      const shown = [at(0.5), at(0.975), load.p99, latencies[latencies.length - 1]].map((v) =>
-        v.toFixed(1),
-      );
+      const shown = [at(0.5), at(0.975), load.p99, latencies[latencies.length - 1]];
       console.error(
-        `  ${url}: ${Math.round(load.rps)} req/s, p50/p97.5/p99/max ${shown.join('/')} ms (counted from ${ramped} ms)`,
+        `  ${url}: ${Math.round(rps)} req/s, p50/p97.5/p99/max ${shown.map((v) => v.toFixed(1)).join('/')} ms`,
       );
     }
     return load;
@@ -312,11 +277,6 @@ export class BenchContext {
 
 /** the latency resolution a ratio reads figures at: a p99 under it counts as 1 ms */
 export const LATENCY_RESOLUTION_MS = 1;
-
-/** the longest wait for every connection to be answered before a load is counted anyway */
-const MAX_RAMP_MS = 15_000;
-/** how long past the counted seconds the answers to requests sent in them are waited for */
-const LATE_MS = 2000;
 
 /**
  * num / den, with both sides read no finer than the measurement can tell, so a figure under

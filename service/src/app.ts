@@ -89,8 +89,14 @@ declare module 'fastify' {
   }
 }
 
+/** What request logs leave out: credentials by path, and the secrets of a logged address. */
+export const keptOutOfLogs = { redact: REDACT, serializers: { req: requestForLog } };
+
 /** One log line per request, written when it is answered, with the request it answers. */
-class OneLinePerRequest extends LogController {
+export class OneLinePerRequest extends LogController {
+  /** per root logger: the same, without the redaction pass (see requestCompleted) */
+  readonly #unredacted = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
@@ -102,8 +108,19 @@ class OneLinePerRequest extends LogController {
       op: routeLabel(request.routeOptions.url),
       uid: request.caller?.id,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) return void reply.log.error({ ...line, err: error }, 'request errored');
+    // (a route's own log level still decides; the null logger of a quiet app has no levels)
+    if (
+      (reply.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') === false
+    )
+      return;
+    // every field of this line is made here and names no redacted path (the address is censored
+    // by its serialiser), so the redaction pass, a third of a small request's logging, is
+    // skipped for it alone; error lines and every other line keep it
+    const root = request.server.log;
+    let plain = this.#unredacted.get(root);
+    if (!plain) this.#unredacted.set(root, (plain = root.child({}, { redact: [] })));
+    plain.info({ reqId: request.id, ...line }, 'request completed');
   }
 }
 
@@ -123,7 +140,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...areas.map((a) => a.handlers),
   );
 
-  const keptOutOfLogs = { redact: REDACT, serializers: { req: requestForLog } };
   const given =
     options.logger === undefined || options.logger === false
       ? false

@@ -227,6 +227,8 @@ describe('request logging', () => {
       expect(logged).toHaveLength(1);
       expect(logged[0]).toMatchObject({
         msg: 'request completed',
+        reqId: expect.any(String),
+        op: 'getAds',
         req: { method: 'POST', url: '/api/getAds' },
         res: { statusCode: 200 },
       });
