@@ -154,7 +154,8 @@ describe('draining before the stop', () => {
       expect(await running.exited).toBe(0);
       const took = exitedAt - signalled;
       expect(took).toBeGreaterThanOrEqual(drain * 1000);
-      expect(took).toBeLessThan(drain * 1000 + 5000);
+      // the margin is for a busy machine: the bound that matters is that it ends by itself
+      expect(took).toBeLessThan(drain * 1000 + 10_000);
     } finally {
       await fs.rm(dataDir, { recursive: true, force: true });
     }

@@ -106,6 +106,41 @@ export async function migrateToLatest(
   schema?: string,
   provider: MigrationProvider = migrationProvider,
 ): Promise<string[]> {
+  if (!isPostgres(db)) return migrateSteps(db, schema, provider);
+  return db
+    .connection()
+    .execute((conn) => holdingMigrationLock(conn, () => migrateSteps(conn, schema, provider)));
+}
+
+/** any fixed key, apart from Kysely's own */
+const MIGRATION_LOCK = 721_406_118;
+
+/**
+ * Processes that migrate at once queue on a session lock, asked for by polling between
+ * statements. Kysely's own lock is waited for inside a transaction, whose snapshot a running
+ * `create index concurrently` would then wait for in turn: a deadlock. Behind this lock,
+ * Kysely's is never contended.
+ */
+async function holdingMigrationLock<T>(conn: AnyDb, work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    const got = await sql<{
+      ok: boolean;
+    }>`select pg_try_advisory_lock(${MIGRATION_LOCK}) as ok`.execute(conn);
+    if (got.rows[0]?.ok) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  try {
+    return await work();
+  } finally {
+    await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+  }
+}
+
+async function migrateSteps(
+  db: AnyDb,
+  schema: string | undefined,
+  provider: MigrationProvider,
+): Promise<string[]> {
   schema = await schemaOf(db, schema);
   const state = await schemaState(db, schema, provider);
   if (state.unknown.length) {

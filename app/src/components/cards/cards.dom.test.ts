@@ -53,13 +53,16 @@ describe('cards by keyboard', () => {
     getView: { comment_number: 0, zan_number: 0 },
   });
 
-  it.each([
-    ['春天的花园', '陈一朵', '春天的花园，陈一朵的作品'],
-    ['  ', '', 'u7的作品'],
-  ])('a picture tile (%j by %j) is a focusable button named %s', (dec, nickname, name) => {
-    const wrapper = mount(PictureTile, { props: { card: card(dec, nickname) } });
+  // named by what it shows (an aria-label of its own would hide the visible text from the name)
+  it('a picture tile is a focusable button named by its description and author', () => {
+    const wrapper = mount(PictureTile, {
+      props: { card: card('春天的花园', '陈一朵'), dec: true },
+    });
     const tile = wrapper.get('[data-testid="picture-card"]');
-    expect(tile.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': name });
+    expect(tile.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    expect(tile.attributes('aria-label')).toBeUndefined();
+    expect(tile.text()).toContain('春天的花园');
+    expect(tile.text()).toContain('陈一朵');
   });
 
   it('a picture tile opens on Enter and Space, not on other keys or keys meant for inside', async () => {
