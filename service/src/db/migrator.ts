@@ -163,7 +163,7 @@ async function migrateSteps(
       disableTransactions: !step.transaction,
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
-    const { error, results } = await migrator.migrateTo(step.last);
+    const { error, results } = await migrateToRetrying(migrator, step.last, schema);
     for (const r of results ?? []) if (r.status === 'Success') applied.push(r.migrationName);
     if (error) {
       const failed = results?.find((r) => r.status === 'Error');
@@ -174,6 +174,31 @@ async function migrateSteps(
     }
   }
   return applied;
+}
+
+/**
+ * Kysely looks for its tables by scanning the whole catalog, which fails when another schema
+ * is dropped meanwhile (another tenant's, or a finished test's): that says nothing about ours,
+ * and nothing was applied yet, so it is asked again.
+ */
+async function migrateToRetrying(
+  migrator: Migrator,
+  last: string,
+  schema: string | undefined,
+): ReturnType<Migrator['migrateTo']> {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await migrator.migrateTo(last);
+    const err = outcome.error as { code?: string; message?: string } | undefined;
+    const elsewhere =
+      err?.code === '3F000' && !(schema && String(err.message).includes(`"${schema}"`));
+    if (
+      !elsewhere ||
+      attempt === 5 ||
+      (outcome.results ?? []).some((r) => r.status !== 'NotExecuted')
+    )
+      return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
 }
 
 /**
