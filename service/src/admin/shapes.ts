@@ -5,7 +5,7 @@
  */
 import { AdminUsageError, type AdminAudit, type AdminCommand, type AdminContext } from './types.js';
 
-export function listCommand<R>(spec: {
+export function listCommand<R>(shape: {
   name: string;
   summary: string;
   rows(ctx: AdminContext): Promise<R[]>;
@@ -14,17 +14,17 @@ export function listCommand<R>(spec: {
   line(row: R, ctx: AdminContext): string;
 }): AdminCommand {
   return {
-    name: spec.name,
-    summary: spec.summary,
+    name: shape.name,
+    summary: shape.summary,
     async run(ctx) {
-      const rows = await spec.rows(ctx);
-      if (!rows.length) ctx.out(spec.empty);
-      for (const r of rows) ctx.out(spec.line(r, ctx));
+      const rows = await shape.rows(ctx);
+      if (!rows.length) ctx.out(shape.empty);
+      for (const r of rows) ctx.out(shape.line(r, ctx));
     },
   };
 }
 
-export function removeCommand<K>(spec: {
+export function removeCommand<K>(shape: {
   name: string;
   summary: string;
   usage: string;
@@ -38,16 +38,16 @@ export function removeCommand<K>(spec: {
   confirm(args: string[]): string;
 }): AdminCommand {
   return {
-    name: spec.name,
-    summary: spec.summary,
-    usage: spec.usage,
+    name: shape.name,
+    summary: shape.summary,
+    usage: shape.usage,
     async run(ctx, args) {
-      const key = spec.key(args);
-      const removed = await spec.remove(ctx, key);
+      const key = shape.key(args);
+      const removed = await shape.remove(ctx, key);
       if (removed === false || removed === 0)
-        throw new AdminUsageError(spec.missing ? spec.missing(key) : `nothing to remove`);
-      ctx.out(spec.done(key));
+        throw new AdminUsageError(shape.missing ? shape.missing(key) : `nothing to remove`);
+      ctx.out(shape.done(key));
     },
-    audit: { snapshot: spec.snapshot, confirm: spec.confirm },
+    audit: { snapshot: shape.snapshot, confirm: shape.confirm },
   };
 }

@@ -127,7 +127,8 @@ async function holdingMigrationLock<T>(conn: AnyDb, work: () => Promise<T>): Pro
       ok: boolean;
     }>`select pg_try_advisory_lock(${MIGRATION_LOCK}) as ok`.execute(conn);
     if (got.rows[0]?.ok) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // often, so that a waiter among many is not passed over for long
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   try {
     return await work();
