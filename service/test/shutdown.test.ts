@@ -5,12 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { getsign } from '@quillora/protocol';
-import { call, serviceEnv, startProcess as start } from './processes.js';
+import { call, call as callAt, serviceEnv, startProcess as start } from './processes.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SECRET = 'c'.repeat(32);
-const APP_KEY = '20261222';
 
 /** Starts the run command in its own process and resolves with its address. */
 function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
@@ -54,23 +52,8 @@ describe('stopping under load', () => {
     const { child, url } = await startProcess(dir);
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
 
-    const call = async (method: string, params: Record<string, unknown>, token = '') => {
-      const body: Record<string, unknown> = {
-        ...params,
-        appkey: APP_KEY,
-        platform: 'test',
-        token,
-        method,
-        timestamp: Math.floor(Date.now() / 1000),
-      };
-      body.sign = getsign(body, SECRET);
-      const res = await fetch(`${url}/api/${method}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { status: number; data: unknown };
-    };
+    const call = (method: string, params: Record<string, unknown>, token = '') =>
+      callAt(url, method, params, token);
     const login = await call('loginUser', { username: '13800000001', password: 'quillora123' });
     expect(login.status).toBe(200);
     const token = (login.data as { token: { token: string } }).token.token;
